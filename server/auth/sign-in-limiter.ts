@@ -1,0 +1,56 @@
+// Failed sign-ins are counted per user name (not per address: terminals share a school's address),
+// and a name that fails too often is locked for a while, right password or not.
+export interface SignInLimits {
+  maxFailures: number;
+  windowMs: number;
+  lockMs: number;
+}
+
+interface Attempts {
+  failures: number;
+  windowStart: number;
+  lockedUntil: number;
+}
+
+export class SignInLimiter {
+  private readonly attempts = new Map<string, Attempts>();
+
+  constructor(
+    private readonly limits: SignInLimits = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 },
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Milliseconds until the name may try again, or 0 when it may try now. */
+  retryAfter(username: string): number {
+    const entry = this.attempts.get(key(username));
+    return entry ? Math.max(0, entry.lockedUntil - this.now()) : 0;
+  }
+
+  recordFailure(username: string): void {
+    const now = this.now();
+    const name = key(username);
+    let entry = this.attempts.get(name);
+    if (!entry || now - entry.windowStart > this.limits.windowMs) {
+      entry = { failures: 0, windowStart: now, lockedUntil: 0 };
+      this.attempts.set(name, entry);
+    }
+    entry.failures += 1;
+    if (entry.failures >= this.limits.maxFailures) entry.lockedUntil = now + this.limits.lockMs;
+    this.forgetStale(now);
+  }
+
+  recordSuccess(username: string): void {
+    this.attempts.delete(key(username));
+  }
+
+  private forgetStale(now: number): void {
+    if (this.attempts.size < 10_000) return;
+    for (const [name, entry] of this.attempts) {
+      if (entry.lockedUntil < now && now - entry.windowStart > this.limits.windowMs) this.attempts.delete(name);
+    }
+  }
+}
+
+function key(username: string): string {
+  return username.trim().toLowerCase();
+}

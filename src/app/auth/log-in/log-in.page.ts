@@ -1,0 +1,93 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonMenuButton,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { AuthService } from '../../services/auth.service';
+import { ErrorHandlerService } from '../../services/error-handler.service';
+import { LoadingService } from '../../services/loading.service';
+import { SettingsService } from '../../services/settings.service';
+import { TranslationHelper } from '../../services/translation-helper.service';
+
+@Component({
+  selector: 'app-log-in',
+  templateUrl: './log-in.page.html',
+  styleUrl: './log-in.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonInput, IonButton, TranslatePipe],
+})
+export class LogInPage {
+  private readonly auth = inject(AuthService);
+  private readonly settings = inject(SettingsService);
+  private readonly loading = inject(LoadingService);
+  private readonly errorHandler = inject(ErrorHandlerService);
+  private readonly translations = inject(TranslationHelper);
+  private readonly nav = inject(NavController);
+
+  /** Absent until typed into, so a field never touched is left out of the request. */
+  protected readonly username = signal<string | undefined>(undefined);
+  protected readonly password = signal<string | undefined>(undefined);
+
+  protected typed(field: 'username' | 'password', value: string | null | undefined): void {
+    this[field].set(value ?? '');
+  }
+
+  async login(): Promise<void> {
+    try {
+      await this.loading.presentLoading();
+      await this.auth.login(this.username(), this.password());
+      await this.loading.dismissLoading();
+    } catch (error) {
+      await this.loading.dismissLoading();
+      console.log('error occurred during auth', error);
+      return;
+    }
+    await this.setUpSettings();
+  }
+
+  async setUpSettings(): Promise<void> {
+    try {
+      const organizations = await this.auth.getAvailableOrganizations();
+      if (organizations.length === 0) {
+        await this.showNoOrganizationsError();
+      } else if (organizations.length === 1) {
+        await this.settings.setUserOrganization(organizations[0]);
+        await this.auth.setupAppMenu();
+        await this.openLoggedInPage();
+      } else {
+        await this.openPickOrganization();
+      }
+    } catch (error) {
+      console.log('An error happened while setting up settings', error);
+    }
+  }
+
+  private async showNoOrganizationsError(): Promise<void> {
+    try {
+      const message = await this.translations.getTranslation('youMustBePartOfAnOrganization');
+      await this.showError(message);
+    } catch (error) {
+      console.log('an error happened while showing an error', error);
+    }
+    void this.auth.logout();
+  }
+
+  private async showError(message: string): Promise<void> {
+    await this.errorHandler.presentToast('danger', message, 3000, true, 'top');
+  }
+
+  private openLoggedInPage(): Promise<boolean> {
+    return this.nav.navigateRoot('pages/logged-in');
+  }
+
+  private openPickOrganization(): Promise<boolean> {
+    return this.nav.navigateRoot('pages/pick-organization');
+  }
+}

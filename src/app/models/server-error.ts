@@ -1,0 +1,17 @@
+/** What a failed server call gives its caller. */
+export interface ServerErrorReply {
+  /** HTTP status; 0 when no reply came from the server at all. */
+  status: number;
+  /** The reply body: a text or a parsed record, or null when there was none. */
+  error: unknown;
+}
+
+export function isServerErrorReply(value: unknown): value is ServerErrorReply {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'status' in value &&
+    typeof (value as { status: unknown }).status === 'number' &&
+    'error' in value
+  );
+}

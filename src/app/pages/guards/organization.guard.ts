@@ -1,0 +1,18 @@
+import { inject } from '@angular/core';
+import { CanActivateFn } from '@angular/router';
+import { NavController } from '@ionic/angular/standalone';
+import { SettingsService } from '../../services/settings.service';
+
+/** Admits once an organisation is selected; otherwise leads to the organisation chooser. */
+export const OrganizationGuard: CanActivateFn = async () => {
+  const settings = inject(SettingsService);
+  const nav = inject(NavController);
+  try {
+    if (await settings.getUserOrganization()) return true;
+    await nav.navigateRoot('pages/pick-organization');
+    return false;
+  } catch (error) {
+    console.log('error reading the selected organisation', error);
+    return false;
+  }
+};

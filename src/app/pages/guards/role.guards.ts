@@ -1,0 +1,33 @@
+import { inject } from '@angular/core';
+import { CanActivateFn } from '@angular/router';
+import { AuthService } from '../../services/auth.service';
+import { RoleFlags } from '../../services/role-flags';
+
+export const CHECK_IN_ROLE_MASK =
+  RoleFlags.ORGANIZATION_SUPER_ADMIN +
+  RoleFlags.ORGANIZATION_ADMIN +
+  RoleFlags.ORGANIZATION_CAMPUS_RECORD_ATTENDANCE +
+  RoleFlags.ORGANIZATION_ALTER_ATTENDANCE;
+
+export const PICKUP_ROLE_MASK =
+  RoleFlags.ORGANIZATION_SUPER_ADMIN +
+  RoleFlags.ORGANIZATION_ADMIN +
+  RoleFlags.ORGANIZATION_CAMPUS_MONITOR_ATTENDANCE +
+  RoleFlags.ORGANIZATION_ALTER_ATTENDANCE;
+
+/** Asks the server for the admin's current role; a refusal leaves the admin where they were. */
+function roleGuard(mask: number): CanActivateFn {
+  return async () => {
+    const auth = inject(AuthService);
+    try {
+      const role = await auth.getAdminRole();
+      return role !== undefined && auth.hasPermissions(role, mask) !== 0;
+    } catch (error) {
+      console.log('error reading the admin role', error);
+      return false;
+    }
+  };
+}
+
+export const CheckInRoleGuard = roleGuard(CHECK_IN_ROLE_MASK);
+export const PickupRoleGuard = roleGuard(PICKUP_ROLE_MASK);

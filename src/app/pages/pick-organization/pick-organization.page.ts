@@ -1,0 +1,74 @@
+import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Organization } from '../../models/organization';
+import { AuthService } from '../../services/auth.service';
+import { LoadingService } from '../../services/loading.service';
+import { SettingsService } from '../../services/settings.service';
+
+@Component({
+  selector: 'app-pick-organization',
+  templateUrl: './pick-organization.page.html',
+  styleUrl: './pick-organization.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    TranslatePipe,
+  ],
+})
+export class PickOrganizationPage implements OnInit {
+  private readonly auth = inject(AuthService);
+  private readonly settings = inject(SettingsService);
+  private readonly loading = inject(LoadingService);
+  private readonly nav = inject(NavController);
+
+  protected readonly organizations = signal<Organization[] | undefined>(undefined);
+
+  ngOnInit(): void {
+    void this.loadAvailableOrganizations();
+  }
+
+  async loadAvailableOrganizations(): Promise<void> {
+    try {
+      await this.loading.presentLoading();
+      const organizations = await this.auth.getAvailableOrganizations();
+      this.organizations.set(organizations);
+      console.log('orgs', organizations);
+      await this.loading.dismissLoading();
+    } catch (error) {
+      await this.loading.dismissLoading();
+      console.log('error loading available orgs', error);
+    }
+  }
+
+  async selectOrganization(organization: Organization): Promise<void> {
+    try {
+      await this.settings.setUserOrganization(organization);
+      await this.auth.setupAppMenu();
+      await this.nav.navigateRoot('pages/logged-in');
+    } catch (error) {
+      console.log('error setting organization', error);
+    }
+  }
+}

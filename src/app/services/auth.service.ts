@@ -1,0 +1,168 @@
+import { Injectable, inject } from '@angular/core';
+import { AppPage, Organization } from '../models/organization';
+import { CampusApiService } from './http/campus-api.service';
+import { RoleFlags, hasPermissions as roleHas } from './role-flags';
+import { SettingsService } from './settings.service';
+import { StorageService } from './storage.service';
+
+export interface LoginReply {
+  token: string;
+  [field: string]: unknown;
+}
+
+/** The menu entries, always listed in this order. */
+export const APP_PAGES: readonly AppPage[] = [
+  { title: 'Record Attendance', url: '/pages/pick-gate', icon: 'radio' },
+  { title: 'Pickup', url: '/pickup', icon: 'accessibility' },
+  { title: 'Add Digital ID', url: '/pages/add-digital-id', icon: 'card' },
+];
+
+const PAGE_FLAGS: ReadonlyMap<string, number> = new Map([
+  ['Record Attendance', RoleFlags.ORGANIZATION_CAMPUS_RECORD_ATTENDANCE],
+  ['Pickup', RoleFlags.ORGANIZATION_CAMPUS_MONITOR_ATTENDANCE],
+  ['Add Digital ID', RoleFlags.ORGANIZATION_ADMIN_ADD_CHILD],
+]);
+
+/** A kiosk runs all day: the token is renewed at start-up and then every hour. */
+export const TOKEN_REFRESH_INTERVAL_MS = 60 * 60 * 1000;
+
+/** The admin's sign-in state, organisations and permitted menu entries. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  readonly TOKEN_PROPERTY_NAME = 'CAMPUS_TOKEN';
+  static readonly LOGIN_DATE_PROPERTY_NAME = 'loginDate';
+
+  private readonly api = inject(CampusApiService);
+  private readonly storage = inject(StorageService);
+  private readonly settings = inject(SettingsService);
+
+  token: string | undefined;
+  private appPages: AppPage[] = [];
+  private refreshTimer: ReturnType<typeof setInterval> | undefined;
+
+  async checkJWTExists(): Promise<boolean> {
+    return (await this.getUserToken()) !== undefined;
+  }
+
+  async getUserToken(): Promise<string | undefined> {
+    const stored = await this.storage.get(this.TOKEN_PROPERTY_NAME);
+    if (!stored) return undefined;
+    this.token = stored;
+    return stored;
+  }
+
+  async login(username: string | undefined, password: string | undefined): Promise<LoginReply> {
+    const reply = await this.api.post<LoginReply>(
+      'api/auth/loginAdmin',
+      { username, password },
+      { expect: 'record', failureToasts: 'all' },
+    );
+    if (typeof reply.token !== 'string' || reply.token === '') {
+      throw { status: 200, error: 'The campus server sent no token.' };
+    }
+    this.token = reply.token;
+    await this.storage.set(this.TOKEN_PROPERTY_NAME, reply.token);
+    await this.storage.set(AuthService.LOGIN_DATE_PROPERTY_NAME, new Date().toISOString());
+    void this.setupAppMenu().catch((error) => console.log('error building the menu', error));
+    this.keepTokenFresh();
+    return reply;
+  }
+
+  /** Forgets the token and wipes the store; never fails. */
+  async logout(): Promise<void> {
+    await this.resetSettingsAndClearCache();
+  }
+
+  private async resetSettingsAndClearCache(): Promise<void> {
+    this.token = undefined;
+    this.stopTokenRefresh();
+    try {
+      await this.storage.clear();
+    } catch (error) {
+      console.log('error clearing cache and reseting settings', error);
+    }
+  }
+
+  /** Completes at once; the reply is handled whenever it arrives. */
+  async refreshToken(): Promise<void> {
+    const previous = await this.storage.get(AuthService.LOGIN_DATE_PROPERTY_NAME);
+    await this.storage.set(AuthService.LOGIN_DATE_PROPERTY_NAME, new Date().toISOString());
+    this.api
+      .post<LoginReply>('api/auth/refresh-admin-token', {}, { expect: 'record' })
+      .then((reply) => {
+        if (typeof reply.token !== 'string' || reply.token === '') throw new Error('no token in the reply');
+        this.token = reply.token;
+        void this.storage.set(this.TOKEN_PROPERTY_NAME, reply.token).catch((error) => console.log(error));
+      })
+      .catch((error) => {
+        console.log('error refreshing the token', error);
+        if (previous !== undefined) {
+          void this.storage.set(AuthService.LOGIN_DATE_PROPERTY_NAME, previous).catch(() => undefined);
+        }
+      });
+  }
+
+  /** Renews the token now and every hour while signed in. */
+  keepTokenFresh(): void {
+    if (this.refreshTimer === undefined) {
+      this.refreshTimer = setInterval(() => {
+        if (this.token) void this.refreshToken().catch((error) => console.log(error));
+      }, TOKEN_REFRESH_INTERVAL_MS);
+    }
+  }
+
+  refreshNowAndKeepFresh(): void {
+    void this.refreshToken().catch((error) => console.log('error refreshing the token', error));
+    this.keepTokenFresh();
+  }
+
+  private stopTokenRefresh(): void {
+    if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
+    this.refreshTimer = undefined;
+  }
+
+  async getAvailableOrganizations(): Promise<Organization[]> {
+    const organizations = await this.api.get<Organization[]>('adminUsers/Admin/OrganizationsByAdmin', {
+      expect: 'list',
+      failureToasts: 'all',
+    });
+    console.log('org admins', organizations);
+    return organizations;
+  }
+
+  async getAdminRole(): Promise<number | undefined> {
+    const organization = await this.settings.getUserOrganization();
+    const query = organization ? `?organizationID=${encodeURIComponent(String(organization.organizationID))}` : '';
+    const reply = await this.api.get<{ role?: unknown }>(`api/auth/protectedAdmin${query}`, {
+      expect: 'record',
+      failureToasts: 'all',
+    });
+    return typeof reply.role === 'number' ? reply.role : undefined;
+  }
+
+  async getSLT(): Promise<string> {
+    const reply = await this.api.get<{ slt?: unknown }>('api/auth/slt', { expect: 'record' });
+    if (typeof reply.slt !== 'string' || reply.slt === '') throw new Error('no stream token in the reply');
+    return reply.slt;
+  }
+
+  async setupAppMenu(): Promise<void> {
+    const organization = await this.settings.getUserOrganization();
+    if (!organization) return;
+    const role = Number(organization.role) || 0;
+    const pages: AppPage[] = [];
+    for (const page of APP_PAGES) {
+      const admin = roleHas(role, RoleFlags.ORGANIZATION_ADMIN, RoleFlags.ORGANIZATION_SUPER_ADMIN) !== 0;
+      if (admin || roleHas(role, PAGE_FLAGS.get(page.title) ?? 0) !== 0) pages.push({ ...page });
+    }
+    this.appPages = pages;
+  }
+
+  hasPermissions(role: number, ...flags: number[]): number {
+    return roleHas(role, ...flags);
+  }
+
+  getAppPages(): AppPage[] {
+    return this.appPages;
+  }
+}

@@ -1,0 +1,119 @@
+import { HttpBackend, HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { ToastButton, ToastController } from '@ionic/angular/standalone';
+import { firstValueFrom } from 'rxjs';
+import { ServerErrorReply } from '../models/server-error';
+import { DevicePlatform } from './platform/device-platform';
+
+export const CONNECTION_ERROR = 'Connection Error';
+export const SOMETHING_WENT_WRONG = 'Something went wrong';
+
+export interface ToastExtras {
+  /** An icon shown by the toast itself; messages stay plain text. */
+  icon?: string;
+  buttons?: ToastButton[];
+}
+
+/** Toasts at the top of the screen, and the message of a failed server call. */
+@Injectable({ providedIn: 'root' })
+export class ErrorHandlerService {
+  private readonly toastController = inject(ToastController);
+  private readonly device = inject(DevicePlatform);
+  // Dictionaries are app assets: fetched past the campus interceptors.
+  private readonly assets = new HttpClient(inject(HttpBackend));
+  private connectionToastShown = false;
+
+  async presentToast(
+    color: string,
+    message: string,
+    duration: number,
+    keyboardClose: boolean,
+    position: 'top' | 'bottom' | 'middle',
+    cssClass?: string,
+    extras: ToastExtras = {},
+  ): Promise<void> {
+    const toast = await this.toastController.create({
+      color,
+      message,
+      duration,
+      keyboardClose,
+      position,
+      cssClass,
+      icon: extras.icon,
+      buttons: extras.buttons,
+    });
+    await toast.present();
+  }
+
+  async presentError(message: string, buttons?: ToastButton[], duration = 3000): Promise<void> {
+    await this.presentToast('danger', message, duration, true, 'top', undefined, { buttons });
+  }
+
+  /** Shows the message of a failed server call; never waits for the toast. */
+  handle(failure: ServerErrorReply): void {
+    let message: string;
+    try {
+      message = messageFor(failure);
+    } catch (error) {
+      console.error('[ERROR_HANDLER] could not read the failure', error);
+      return;
+    }
+    if (message === CONNECTION_ERROR) {
+      console.error('[ERROR_HANDLER]', failure);
+      // Every failed call while the server is away would stack another identical toast.
+      if (this.connectionToastShown) return;
+      this.connectionToastShown = true;
+      const restart: ToastButton = {
+        side: 'end',
+        icon: 'refresh',
+        handler: () => {
+          this.device.restart();
+        },
+      };
+      this.presentError(message, [restart], 0).catch((error) => {
+        this.connectionToastShown = false;
+        console.error('[ERROR_HANDLER]', error);
+      });
+      return;
+    }
+    this.presentError(message).catch((error) => console.error('[ERROR_HANDLER]', error));
+  }
+
+  /** The invalid-card toast, in the device's language rather than the app's. */
+  async showInvalidCardToast(): Promise<void> {
+    try {
+      const code = (await this.device.getLanguageCode()).split(/[-_]/)[0].toLowerCase();
+      if (!/^[a-z]{2,3}$/.test(code)) throw new Error(`no dictionary for device language "${code}"`);
+      const dictionary = await firstValueFrom(
+        this.assets.get<Record<string, string>>(`assets/i18n/${code}.json`),
+      );
+      const text = dictionary['INVALID_CARD'];
+      if (typeof text !== 'string') throw new Error(`no INVALID_CARD text for "${code}"`);
+      await this.presentToast('danger', text, 2000, false, 'top');
+    } catch (error) {
+      console.error('error showing the invalid card toast', error);
+    }
+  }
+}
+
+/** The first of the server's ways of saying what went wrong that the reply carries. */
+export function messageFor(failure: ServerErrorReply): string {
+  const body = failure.error;
+  if (typeof body === 'string') return body;
+  const record = isRecord(body) ? body : undefined;
+  if (record && typeof record['err'] === 'string') return record['err'];
+  if (record && isRecord(record['err']) && typeof record['err']['err'] === 'string') return record['err']['err'];
+  if (record && record['code'] === 911) {
+    const list = record['err'];
+    if (!Array.isArray(list) || !isRecord(list[0]) || typeof list[0]['message'] !== 'string') {
+      throw new Error('a 911 reply without a list of messages');
+    }
+    return list[0]['message'];
+  }
+  if (failure.status === 0) return CONNECTION_ERROR;
+  return SOMETHING_WENT_WRONG;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

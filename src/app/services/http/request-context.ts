@@ -1,0 +1,13 @@
+import { HttpContextToken } from '@angular/common/http';
+
+/**
+ * Which failures of a request show a toast through the failure hook: "all" shows the server's
+ * message for every failure; "connection" only the "Connection Error" toast when no reply came.
+ */
+export type FailureToasts = 'all' | 'connection';
+
+/** Set on every request to the campus server; asset and dictionary loads carry none. */
+export const CAMPUS_REQUEST = new HttpContextToken<FailureToasts | null>(() => null);
+
+/** How long a campus request may wait for its reply before it fails as unanswered. */
+export const REQUEST_TIMEOUT_MS = 15000;

@@ -1,0 +1,71 @@
+import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { dayjs } from './date-library';
+import { DevicePlatform } from './platform/device-platform';
+import { SettingsService } from './settings.service';
+
+export type LanguageCode = 'en' | 'ar';
+export const DEFAULT_LANGUAGE: LanguageCode = 'en';
+
+/** The language in force: dictionary, text direction and the date library's locale. */
+@Injectable({ providedIn: 'root' })
+export class LanguageService {
+  private readonly translate = inject(TranslateService);
+  private readonly settings = inject(SettingsService);
+  private readonly device = inject(DevicePlatform);
+  private readonly document = inject(DOCUMENT);
+
+  readonly languageUsed = signal<string>(DEFAULT_LANGUAGE);
+
+  /** Start-up: English as the fallback, then the stored choice. */
+  start(): void {
+    this.translate.setFallbackLang(DEFAULT_LANGUAGE);
+    void this.setLanguageFromStorage();
+  }
+
+  async getActiveLanguage(): Promise<string> {
+    try {
+      const stored = await this.settings.getUserLanguage();
+      return !stored || stored === 'null' ? DEFAULT_LANGUAGE : stored;
+    } catch (error) {
+      console.log('Error getting active language', error);
+      return DEFAULT_LANGUAGE;
+    }
+  }
+
+  async setLanguageFromStorage(): Promise<void> {
+    this.changeLanguage(await this.getActiveLanguage());
+  }
+
+  changeLanguage(code: string): void {
+    this.translate.use(code).subscribe({
+      error: (error: unknown) => console.error(`error loading the "${code}" dictionary`, error),
+    });
+    this.languageUsed.set(code);
+    const root = this.document.documentElement;
+    root.dir = code === 'ar' ? 'rtl' : 'ltr';
+    root.lang = code;
+    dayjs.locale(code);
+  }
+
+  /** Stores the choice and restarts the app, which then starts in that language. */
+  async setLanguage(code: string): Promise<void> {
+    try {
+      await this.settings.setUserLanguage(code);
+    } catch (error) {
+      console.log('Error setting language', error);
+      return;
+    }
+    this.changeLanguage(code);
+    await this.reload();
+  }
+
+  async reload(): Promise<void> {
+    try {
+      await this.device.showSplash();
+    } catch {
+      // A browser has no splash screen; the restart follows all the same.
+    }
+    this.device.restart();
+  }
+}

@@ -1,0 +1,62 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular/standalone';
+
+/**
+ * The one modal loading overlay. Flows that overlap share it: it goes once every flow that
+ * asked for it has dismissed, and never stays after that. It never fails its callers.
+ */
+@Injectable({ providedIn: 'root' })
+export class LoadingService {
+  private readonly loadingController = inject(LoadingController);
+  private overlay: HTMLIonLoadingElement | undefined;
+  private shown = false;
+  private creating: Promise<void> | undefined;
+  private waitingFlows = 0;
+
+  async presentLoading(): Promise<void> {
+    this.waitingFlows++;
+    if (this.shown) return;
+    this.creating ??= this.create();
+    await this.creating;
+  }
+
+  async dismissLoading(): Promise<void> {
+    if (this.waitingFlows > 0) this.waitingFlows--;
+    if (this.waitingFlows > 0) return;
+    if (this.creating) {
+      // The overlay being created is taken away as soon as it is up.
+      await this.creating;
+      return;
+    }
+    await this.hide();
+  }
+
+  private async create(): Promise<void> {
+    try {
+      const overlay = await this.loadingController.create({
+        spinner: 'crescent',
+        cssClass: 'loaderStyle',
+        animated: true,
+      });
+      this.overlay = overlay;
+      await overlay.present();
+      this.shown = true;
+    } catch (error) {
+      console.error('error presenting the loading overlay', error);
+    } finally {
+      this.creating = undefined;
+    }
+    if (this.waitingFlows === 0) await this.hide();
+  }
+
+  private async hide(): Promise<void> {
+    const overlay = this.overlay;
+    if (!overlay || !this.shown) return;
+    this.shown = false;
+    try {
+      await overlay.dismiss();
+    } catch (error) {
+      console.error('error dismissing the loading overlay', error);
+    }
+  }
+}

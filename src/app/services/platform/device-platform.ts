@@ -1,0 +1,54 @@
+import { Injectable } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { SplashScreen } from '@capacitor/splash-screen';
+
+export interface DeviceInfo {
+  model: string;
+}
+
+/** Device facts and whole-app actions that differ between a terminal and a browser. */
+@Injectable({ providedIn: 'root', useFactory: () => new CapacitorDevicePlatform() })
+export abstract class DevicePlatform {
+  abstract getInfo(): Promise<DeviceInfo>;
+  abstract isAndroid(): boolean;
+  /** The device's primary language code as the platform reports it (for instance "en-US"). */
+  abstract getLanguageCode(): Promise<string>;
+  abstract getAppVersion(): Promise<string>;
+  abstract hideSplash(): Promise<void>;
+  abstract showSplash(): Promise<void>;
+  /** Starts the whole app again from its root. */
+  abstract restart(): void;
+}
+
+export class CapacitorDevicePlatform extends DevicePlatform {
+  async getInfo(): Promise<DeviceInfo> {
+    const info = await Device.getInfo();
+    return { model: info.model };
+  }
+
+  isAndroid(): boolean {
+    return Capacitor.getPlatform() === 'android';
+  }
+
+  async getLanguageCode(): Promise<string> {
+    return (await Device.getLanguageCode()).value;
+  }
+
+  async getAppVersion(): Promise<string> {
+    return (await App.getInfo()).version;
+  }
+
+  async hideSplash(): Promise<void> {
+    await SplashScreen.hide();
+  }
+
+  async showSplash(): Promise<void> {
+    await SplashScreen.show({ autoHide: false });
+  }
+
+  restart(): void {
+    window.location.assign(document.baseURI);
+  }
+}

@@ -1,0 +1,25 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/standalone';
+import { AuthService } from './auth.service';
+import { ErrorHandlerService } from './error-handler.service';
+import { TranslationHelper } from './translation-helper.service';
+
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
+/** What happens when the server no longer accepts the admin's token. */
+@Injectable({ providedIn: 'root' })
+export class SessionEndService {
+  private readonly auth = inject(AuthService);
+  private readonly nav = inject(NavController);
+  private readonly errorHandler = inject(ErrorHandlerService);
+  private readonly translations = inject(TranslationHelper);
+
+  /** Signs out once, returns to the sign-in area and says why. */
+  async endRejectedSession(): Promise<void> {
+    if (!this.auth.token) return;
+    await this.auth.logout();
+    await this.nav.navigateRoot('/auth');
+    const message = await this.translations.getTranslation(SESSION_ENDED).catch(() => SESSION_ENDED);
+    await this.errorHandler.presentError(message, undefined, 5000).catch((error) => console.error(error));
+  }
+}

@@ -1,0 +1,189 @@
+import { ChangeDetectionStrategy, Component, HostListener, inject, signal } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import {
+  Config,
+  IonApp,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenu,
+  IonMenuToggle,
+  IonNote,
+  IonRouterOutlet,
+  IonToggle,
+  MenuController,
+  NavController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  accessibilityOutline,
+  accessibilitySharp,
+  cardOutline,
+  cardSharp,
+  chevronForward,
+  logOutOutline,
+  radioOutline,
+  radioSharp,
+  refresh,
+} from 'ionicons/icons';
+import { AppPage, Organization } from '../models/organization';
+import { AudioService } from '../services/audio.service';
+import { AuthService } from '../services/auth.service';
+import { LanguageService } from '../services/language.service';
+import { DevicePlatform } from '../services/platform/device-platform';
+import { SettingsService } from '../services/settings.service';
+
+/** The root screen: the side menu, the content area and the start-up sequence. */
+@Component({
+  selector: 'app-root',
+  templateUrl: './app-shell.html',
+  styleUrl: './app-shell.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonApp,
+    IonMenu,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonNote,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRouterOutlet,
+    IonToggle,
+    IonButton,
+    TranslatePipe,
+  ],
+})
+export class AppShell {
+  private readonly auth = inject(AuthService);
+  private readonly settings = inject(SettingsService);
+  private readonly device = inject(DevicePlatform);
+  private readonly audio = inject(AudioService);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+  private readonly router = inject(Router);
+  protected readonly language = inject(LanguageService);
+  protected readonly iconStyle = inject(Config).get('mode') === 'ios' ? 'outline' : 'sharp';
+
+  protected readonly appPages = signal<AppPage[]>([]);
+  protected readonly availableOrganizations = signal<Organization[]>([]);
+  protected readonly selectedUserOrg = signal<Organization | undefined>(undefined);
+  protected readonly printerEnabled = signal(false);
+  protected readonly currentAppVersion = signal<string | undefined>(undefined);
+  protected readonly currentUrl = signal('');
+  /** Redrawn when the token changes; the token itself lives in AuthService. */
+  private readonly tokenSeen = signal<string | undefined>(undefined);
+
+  constructor() {
+    addIcons({
+      accessibilityOutline,
+      accessibilitySharp,
+      cardOutline,
+      cardSharp,
+      chevronForward,
+      logOutOutline,
+      radioOutline,
+      radioSharp,
+      refresh,
+    });
+    this.router.events.subscribe((event) => {
+      this.tokenSeen.set(this.auth.token);
+      if (event instanceof NavigationEnd) this.currentUrl.set(event.urlAfterRedirects);
+    });
+    this.initializeApp();
+  }
+
+  /** Each step starts without waiting for the one before. */
+  private initializeApp(): void {
+    void this.device.hideSplash().catch(() => undefined);
+    void this.setupAppPages().catch((error) => console.log('error setting up the menu', error));
+    this.language.start();
+    this.audio.preloadAudioFiles();
+    void this.getAppVersion();
+    void this.getPrinterSettings();
+    void this.getSelectedUserOrg().catch((error) => console.log('error reading the organisation', error));
+  }
+
+  @HostListener('window:keyup', ['$event'])
+  onWindowKeyUp(_event: KeyboardEvent): void {
+    // Card reading arrives with the card reader hub.
+  }
+
+  protected userHasToken(): boolean {
+    return !!this.tokenSeen();
+  }
+
+  protected menuOpened(): void {
+    this.tokenSeen.set(this.auth.token);
+    void this.getSelectedUserOrg().catch((error) => console.log('error reading the organisation', error));
+    void this.setupAppPages().catch((error) => console.log('error setting up the menu', error));
+  }
+
+  async setupAppPages(): Promise<void> {
+    if (this.auth.getAppPages().length === 0) await this.auth.setupAppMenu();
+    this.appPages.set([...this.auth.getAppPages()]);
+    const hasToken = await this.auth.checkJWTExists();
+    this.tokenSeen.set(this.auth.token);
+    if (hasToken) {
+      this.availableOrganizations.set(await this.auth.getAvailableOrganizations());
+    }
+  }
+
+  async getSelectedUserOrg(): Promise<void> {
+    this.selectedUserOrg.set(await this.settings.getUserOrganization());
+  }
+
+  protected async openSelectOrganizations(): Promise<void> {
+    if (this.availableOrganizations().length <= 1) return;
+    await this.nav.navigateRoot('pages/pick-organization');
+    await this.menu.close();
+  }
+
+  protected async openPage(page: AppPage): Promise<void> {
+    await this.menu.close();
+    await this.nav.navigateRoot(page.url);
+  }
+
+  protected async logout(): Promise<void> {
+    await this.menu.close();
+    await this.auth.logout();
+    this.tokenSeen.set(undefined);
+    await this.nav.navigateRoot('auth');
+  }
+
+  private async getAppVersion(): Promise<void> {
+    try {
+      this.currentAppVersion.set(await this.device.getAppVersion());
+    } catch {
+      this.currentAppVersion.set('Unavailable');
+    }
+  }
+
+  private async getPrinterSettings(): Promise<void> {
+    try {
+      this.printerEnabled.set(await this.settings.getPrintingCheckInReceiptEnabled());
+    } catch (error) {
+      console.log('error retrieving printer settings', error);
+    }
+  }
+
+  protected printerToggled(enabled: boolean): void {
+    this.printerEnabled.set(enabled);
+    void this.updatePrinterSettings();
+  }
+
+  private async updatePrinterSettings(): Promise<void> {
+    try {
+      await this.settings.setPrintingCheckInReceiptEnabled(this.printerEnabled());
+    } catch (error) {
+      console.log('error updating printer settings', error);
+    }
+  }
+}
