@@ -10,6 +10,9 @@ export const routes: Routes = [
     loadChildren: () => import('./auth/auth.routes').then((m) => m.AuthModule),
   },
   { path: 'pages', loadChildren: () => import('./pages/pages.routes').then((m) => m.PagesModule) },
-  { path: 'pickup', loadChildren: () => import('./pages/pickup/pickup.routes').then((m) => m.PickupPageModule) },
+  {
+    path: 'pickup',
+    loadChildren: () => import('./pages/pickup/pickup.routes').then((m) => m.PickupPageModule),
+  },
   { path: '**', redirectTo: 'pages' },
 ];

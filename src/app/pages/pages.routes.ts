@@ -40,7 +40,8 @@ export const PagesModule: Routes = [
     canActivate: [TokenGuard],
     canMatch: [TokenLoadGuard],
     canActivateChild: [TokenGuard],
-    loadChildren: () => import('./add-digital-id/add-digital-id.routes').then((m) => m.AddDigitalIdPageModule),
+    loadChildren: () =>
+      import('./add-digital-id/add-digital-id.routes').then((m) => m.AddDigitalIdPageModule),
   },
   {
     path: 'add-digital-id-form',

@@ -132,7 +132,9 @@ export class AuthService {
 
   async getAdminRole(): Promise<number | undefined> {
     const organization = await this.settings.getUserOrganization();
-    const query = organization ? `?organizationID=${encodeURIComponent(String(organization.organizationID))}` : '';
+    const query = organization
+      ? `?organizationID=${encodeURIComponent(String(organization.organizationID))}`
+      : '';
     const reply = await this.api.get<{ role?: unknown }>(`api/auth/protectedAdmin${query}`, {
       expect: 'record',
       failureToasts: 'all',

@@ -102,7 +102,8 @@ export function messageFor(failure: ServerErrorReply): string {
   if (typeof body === 'string') return body;
   const record = isRecord(body) ? body : undefined;
   if (record && typeof record['err'] === 'string') return record['err'];
-  if (record && isRecord(record['err']) && typeof record['err']['err'] === 'string') return record['err']['err'];
+  if (record && isRecord(record['err']) && typeof record['err']['err'] === 'string')
+    return record['err']['err'];
   if (record && record['code'] === 911) {
     const list = record['err'];
     if (!Array.isArray(list) || !isRecord(list[0]) || typeof list[0]['message'] !== 'string') {

@@ -16,11 +16,13 @@ export class LanguageService {
   private readonly document = inject(DOCUMENT);
 
   readonly languageUsed = signal<string>(DEFAULT_LANGUAGE);
+  /** Settles when the dictionary of the language last put in force has loaded, or failed to. */
+  private dictionary: Promise<void> = Promise.resolve();
 
   /** Start-up: English as the fallback, then the stored choice. */
-  start(): void {
+  start(): Promise<void> {
     this.translate.setFallbackLang(DEFAULT_LANGUAGE);
-    void this.setLanguageFromStorage();
+    return this.setLanguageFromStorage();
   }
 
   async getActiveLanguage(): Promise<string> {
@@ -38,14 +40,26 @@ export class LanguageService {
   }
 
   changeLanguage(code: string): void {
-    this.translate.use(code).subscribe({
-      error: (error: unknown) => console.error(`error loading the "${code}" dictionary`, error),
+    this.dictionary = new Promise<void>((resolve, reject) => {
+      this.translate.use(code).subscribe({
+        complete: () => resolve(),
+        error: (error: unknown) => {
+          console.error(`error loading the "${code}" dictionary`, error);
+          reject(error);
+        },
+      });
     });
+    this.dictionary.catch(() => undefined);
     this.languageUsed.set(code);
     const root = this.document.documentElement;
     root.dir = code === 'ar' ? 'rtl' : 'ltr';
     root.lang = code;
     dayjs.locale(code);
+  }
+
+  /** Waits for the dictionary in force; fails when it could not be loaded. */
+  dictionaryLoaded(): Promise<void> {
+    return this.dictionary;
   }
 
   /** Stores the choice and restarts the app, which then starts in that language. */

@@ -46,7 +46,10 @@ export class SettingsService {
   }
 
   async setPrintingCheckInReceiptEnabled(enabled: boolean): Promise<void> {
-    await this.storage.set(SettingsService.PRINT_RECEIPT_FOR_CHECKIN_PROPERTY_NAME, enabled ? 'true' : 'false');
+    await this.storage.set(
+      SettingsService.PRINT_RECEIPT_FOR_CHECKIN_PROPERTY_NAME,
+      enabled ? 'true' : 'false',
+    );
   }
 
   async getPrintingCheckInReceiptEnabled(): Promise<boolean> {

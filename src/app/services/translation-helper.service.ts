@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, timeout } from 'rxjs';
+import { LanguageService } from './language.service';
 
 /** How long a lookup waits for a dictionary that is still loading. */
 const DICTIONARY_WAIT_MS = 10000;
@@ -9,9 +10,11 @@ const DICTIONARY_WAIT_MS = 10000;
 @Injectable({ providedIn: 'root' })
 export class TranslationHelper {
   private readonly translate = inject(TranslateService);
+  private readonly language = inject(LanguageService);
 
   /** The current language's text, else the English one, else the key itself. */
-  getTranslation(key: string): Promise<string> {
+  async getTranslation(key: string): Promise<string> {
+    await this.language.dictionaryLoaded();
     return firstValueFrom(this.translate.get(key).pipe(timeout(DICTIONARY_WAIT_MS))) as Promise<string>;
   }
 }

@@ -104,7 +104,7 @@ export class AppShell {
   private initializeApp(): void {
     void this.device.hideSplash().catch(() => undefined);
     void this.setupAppPages().catch((error) => console.log('error setting up the menu', error));
-    this.language.start();
+    void this.language.start();
     this.audio.preloadAudioFiles();
     void this.getAppVersion();
     void this.getPrinterSettings();

@@ -18,4 +18,3 @@ export const SignInAreaGuard: CanActivateFn = async () => {
     return false;
   }
 };
-

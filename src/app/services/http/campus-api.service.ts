@@ -33,11 +33,17 @@ export class CampusApiService {
   }
 
   post<T>(path: string, body: unknown, options: CampusRequestOptions = {}): Promise<T> {
-    return this.send<T>(this.http.post<unknown>(this.url(path), body, { context: this.context(options) }), options);
+    return this.send<T>(
+      this.http.post<unknown>(this.url(path), body, { context: this.context(options) }),
+      options,
+    );
   }
 
   put<T>(path: string, body: unknown, options: CampusRequestOptions = {}): Promise<T> {
-    return this.send<T>(this.http.put<unknown>(this.url(path), body, { context: this.context(options) }), options);
+    return this.send<T>(
+      this.http.put<unknown>(this.url(path), body, { context: this.context(options) }),
+      options,
+    );
   }
 
   private context(options: CampusRequestOptions): HttpContext {

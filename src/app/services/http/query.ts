@@ -19,7 +19,10 @@ export function encodePathSegment(value: string): string {
 }
 
 /** Builds "?a=1&b=2" in the order given; absent values are written as empty unless skipped. */
-export function buildQuery(params: ReadonlyArray<readonly [string, QueryValue]>, options: QueryOptions = {}): string {
+export function buildQuery(
+  params: ReadonlyArray<readonly [string, QueryValue]>,
+  options: QueryOptions = {},
+): string {
   const parts: string[] = [];
   for (const [name, value] of params) {
     if (value === undefined || value === null || value === '') {

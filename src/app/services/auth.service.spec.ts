@@ -1,0 +1,169 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Organization } from '../models/organization';
+import { AppConfig } from '../app-config';
+import { AuthService } from './auth.service';
+import { authTokenInterceptor } from './http/auth-token.interceptor';
+import { KeyValueStore, MemoryKeyValueStore } from './platform/key-value-store';
+import { SettingsService } from './settings.service';
+import { StorageService } from './storage.service';
+import { flushPromises } from '../../testing/fakes';
+
+const organization = (role: number): Organization => ({
+  organizationID: 3,
+  organizationName: 'School',
+  logoURL: '',
+  name: 'School',
+  role,
+  timezoneDatabaseName: 'Asia/Riyadh',
+});
+
+function setUp() {
+  const store = new MemoryKeyValueStore();
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: KeyValueStore, useValue: store },
+      provideHttpClient(withInterceptors([authTokenInterceptor])),
+      provideHttpClientTesting(),
+    ],
+  });
+  return {
+    auth: TestBed.inject(AuthService),
+    settings: TestBed.inject(SettingsService),
+    http: TestBed.inject(HttpTestingController),
+    base: TestBed.inject(AppConfig).baseURL,
+    store,
+  };
+}
+
+describe('AuthService menu build', () => {
+  it.each([
+    [1, ['Record Attendance', 'Pickup', 'Add Digital ID']],
+    [2, ['Record Attendance', 'Pickup', 'Add Digital ID']],
+    [3 + 64 + 4096, ['Record Attendance', 'Pickup', 'Add Digital ID']],
+    [32768 + 256, ['Record Attendance', 'Add Digital ID']],
+    [131072, ['Pickup']],
+    [256 + 131072, ['Pickup', 'Add Digital ID']],
+    [128, []],
+    [0, []],
+  ])('role %i gives %j', async (role, titles) => {
+    const { auth, settings } = setUp();
+    await settings.setUserOrganization(organization(role));
+    await auth.setupAppMenu();
+    expect(auth.getAppPages().map((page) => page.title)).toEqual(titles);
+  });
+
+  it('keeps the previous list when no organisation is selected', async () => {
+    const { auth, settings } = setUp();
+    await settings.setUserOrganization(organization(131072));
+    await auth.setupAppMenu();
+    await TestBed.inject(StorageService).clear();
+    await auth.setupAppMenu();
+    expect(auth.getAppPages().map((page) => page.url)).toEqual(['/pickup']);
+  });
+
+  it('tests flags as a bitwise AND, and no flags permit nothing', () => {
+    const { auth } = setUp();
+    expect(auth.hasPermissions(32768 + 128, 128, 1)).toBe(128);
+    expect(auth.hasPermissions(0xffff, ...[])).toBe(0);
+  });
+});
+
+describe('AuthService sign-in state', () => {
+  it('signs in with exactly the two fields, stores the token and a 24-character UTC time', async () => {
+    const { auth, http, base, store } = setUp();
+    const done = auth.login('amira', undefined);
+    const request = http.expectOne(`${base}api/auth/loginAdmin`);
+    expect(request.request.method).toBe('POST');
+    expect(JSON.parse(JSON.stringify(request.request.body))).toEqual({ username: 'amira' });
+    expect(request.request.headers.has('Authorization')).toBe(false);
+    request.flush({ token: 'tok-1', admin: { id: 1 } });
+    expect(await done).toEqual({ token: 'tok-1', admin: { id: 1 } });
+    expect(auth.token).toBe('tok-1');
+    expect(store.values.get('CAMPUS_TOKEN')).toBe('tok-1');
+    expect(store.values.get('loginDate')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  it('stores nothing when the sign-in fails', async () => {
+    const { auth, http, base, store } = setUp();
+    const done = auth.login('amira', 'wrong');
+    http
+      .expectOne(`${base}api/auth/loginAdmin`)
+      .flush({ err: 'Wrong password' }, { status: 401, statusText: 'x' });
+    await expect(done).rejects.toMatchObject({ status: 401, error: { err: 'Wrong password' } });
+    expect(store.values.size).toBe(0);
+    expect(auth.token).toBeUndefined();
+  });
+
+  it('counts an empty stored token as none and presents a stored one as a Bearer token', async () => {
+    const { auth, http, base, store } = setUp();
+    store.values.set('CAMPUS_TOKEN', '');
+    expect(await auth.checkJWTExists()).toBe(false);
+    store.values.set('CAMPUS_TOKEN', 'stored-token');
+    expect(await auth.checkJWTExists()).toBe(true);
+    const organizations = auth.getAvailableOrganizations();
+    const request = http.expectOne(`${base}adminUsers/Admin/OrganizationsByAdmin`);
+    expect(request.request.headers.get('Authorization')).toBe('Bearer stored-token');
+    request.flush([]);
+    expect(await organizations).toEqual([]);
+  });
+
+  it('wipes the token, selections, language and printing on sign-out', async () => {
+    const { auth, settings, store } = setUp();
+    store.values.set('CAMPUS_TOKEN', 't');
+    await auth.checkJWTExists();
+    await settings.setUserOrganization(organization(2));
+    await settings.setUserLanguage('ar');
+    await settings.setPrintingCheckInReceiptEnabled(true);
+    await auth.logout();
+    expect(store.values.size).toBe(0);
+    expect(auth.token).toBeUndefined();
+    expect(await settings.getUserOrganization()).toBeUndefined();
+  });
+
+  it('never fails to sign out, even when the store cannot be cleared', async () => {
+    const { auth, store } = setUp();
+    vi.spyOn(store, 'clear').mockRejectedValue(new Error('disk'));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    auth.token = 't';
+    await expect(auth.logout()).resolves.toBeUndefined();
+    expect(auth.token).toBeUndefined();
+  });
+
+  it('restores the previous sign-in time when a refresh fails, and takes the new token when it succeeds', async () => {
+    const { auth, http, base, store } = setUp();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    store.values.set('loginDate', '2026-01-01T07:30:00.000Z');
+    auth.token = 'old';
+    await auth.refreshToken();
+    expect(store.values.get('loginDate')).not.toBe('2026-01-01T07:30:00.000Z');
+    http
+      .expectOne(`${base}api/auth/refresh-admin-token`)
+      .flush({ err: 'no' }, { status: 500, statusText: 'x' });
+    await flushPromises(10);
+    expect(store.values.get('loginDate')).toBe('2026-01-01T07:30:00.000Z');
+    expect(auth.token).toBe('old');
+
+    await auth.refreshToken();
+    const request = http.expectOne(`${base}api/auth/refresh-admin-token`);
+    expect(request.request.body).toEqual({});
+    request.flush({ token: 'new' });
+    await flushPromises(10);
+    expect(auth.token).toBe('new');
+    expect(store.values.get('CAMPUS_TOKEN')).toBe('new');
+  });
+
+  it.each([
+    ['text where a list is expected', 'oops'],
+    ['a record where a list is expected', { organizations: [] }],
+  ])('fails the organisation list cleanly on %s', async (_case, body) => {
+    const { auth, http, base, store } = setUp();
+    store.values.set('CAMPUS_TOKEN', 't');
+    await auth.checkJWTExists();
+    const organizations = auth.getAvailableOrganizations();
+    http.expectOne(`${base}adminUsers/Admin/OrganizationsByAdmin`).flush(body);
+    await expect(organizations).rejects.toMatchObject({ status: 200 });
+  });
+});

@@ -1,0 +1,110 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular/standalone';
+import { ServerErrorReply } from '../models/server-error';
+import { ErrorHandlerService } from './error-handler.service';
+import { DevicePlatform } from './platform/device-platform';
+import { FakeDevicePlatform, flushPromises } from '../../testing/fakes';
+
+interface ToastOptions {
+  color?: string;
+  message?: string;
+  duration?: number;
+  buttons?: { side?: string; icon?: string; handler?: () => void }[];
+  icon?: string;
+}
+
+function setUp() {
+  const shown: ToastOptions[] = [];
+  const toasts = {
+    create: vi.fn(async (options: ToastOptions) => ({ present: async () => void shown.push(options) })),
+  };
+  const device = new FakeDevicePlatform();
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ToastController, useValue: toasts },
+      { provide: DevicePlatform, useValue: device },
+      provideHttpClient(),
+      provideHttpClientTesting(),
+    ],
+  });
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  return {
+    errors: TestBed.inject(ErrorHandlerService),
+    http: TestBed.inject(HttpTestingController),
+    shown,
+    device,
+  };
+}
+
+describe('ErrorHandlerService.handle', () => {
+  it.each<[string, ServerErrorReply, string]>([
+    ['a text body', { status: 400, error: 'Card already registered' }, 'Card already registered'],
+    ['a text body even without a reply status', { status: 0, error: 'proxy says no' }, 'proxy says no'],
+    ['a text err', { status: 403, error: { err: 'Not your school' } }, 'Not your school'],
+    ['an err record holding an err text', { status: 400, error: { err: { err: 'inner' } } }, 'inner'],
+    [
+      'code 911 with a list',
+      { status: 422, error: { code: 911, err: [{ message: 'first' }, { message: 'second' }] } },
+      'first',
+    ],
+    ['no reply at all', { status: 0, error: null }, 'Connection Error'],
+    ['a body with neither err nor code', { status: 500, error: { detail: 'x' } }, 'Something went wrong'],
+    ['an empty body', { status: 502, error: null }, 'Something went wrong'],
+  ])('shows the message of %s', async (_case, failure, message) => {
+    const { errors, shown } = setUp();
+    errors.handle(failure);
+    await flushPromises();
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toMatchObject({ color: 'danger', message });
+    expect(shown[0].duration).toBe(message === 'Connection Error' ? 0 : 3000);
+  });
+
+  it('logs a 911 reply without a list and shows nothing', async () => {
+    const { errors, shown } = setUp();
+    errors.handle({ status: 422, error: { code: 911, err: { message: 'not a list' } } });
+    await flushPromises();
+    expect(shown).toHaveLength(0);
+    expect(console.error).toHaveBeenCalled();
+  });
+
+  it('gives "Connection Error" a refresh button that restarts the app, and shows it once while it stays', async () => {
+    const { errors, shown, device } = setUp();
+    errors.handle({ status: 0, error: null });
+    errors.handle({ status: 0, error: null });
+    await flushPromises();
+    expect(shown).toHaveLength(1);
+    const [button] = shown[0].buttons ?? [];
+    expect(button).toMatchObject({ side: 'end', icon: 'refresh' });
+    button.handler?.();
+    expect(device.restarts).toBe(1);
+  });
+});
+
+describe('ErrorHandlerService.showInvalidCardToast', () => {
+  it.each([
+    ['en-US', 'Invalid Card'],
+    ['ar', 'هذه البطاقة غير صالحة'],
+  ])('reads the text for a device set to %s', async (code, text) => {
+    const { errors, http, shown, device } = setUp();
+    device.languageCode = code;
+    const done = errors.showInvalidCardToast();
+    await flushPromises();
+    const dictionary = await import(`../../assets/i18n/${code.slice(0, 2)}.json`);
+    http.expectOne(`assets/i18n/${code.slice(0, 2)}.json`).flush(dictionary.default);
+    await done;
+    expect(shown).toEqual([expect.objectContaining({ color: 'danger', message: text, duration: 2000 })]);
+  });
+
+  it('shows nothing for a device language without a dictionary', async () => {
+    const { errors, http, shown, device } = setUp();
+    device.languageCode = 'fr-FR';
+    const done = errors.showInvalidCardToast();
+    await flushPromises();
+    http.expectOne('assets/i18n/fr.json').flush('Not found', { status: 404, statusText: 'Not Found' });
+    await done;
+    expect(shown).toHaveLength(0);
+  });
+});
