@@ -9,10 +9,10 @@ export const OrganizationGuard: CanActivateFn = async () => {
   const nav = inject(NavController);
   try {
     if (await settings.getUserOrganization()) return true;
-    await nav.navigateRoot('pages/pick-organization');
-    return false;
   } catch (error) {
+    // An unreadable stored choice would leave a blank screen at every start: choose again instead.
     console.log('error reading the selected organisation', error);
-    return false;
   }
+  await nav.navigateRoot('pages/pick-organization');
+  return false;
 };

@@ -1,0 +1,70 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideTranslateService } from '@ngx-translate/core';
+import { AppShell } from './app-shell';
+import { AuthService } from '../services/auth.service';
+import { DevicePlatform } from '../services/platform/device-platform';
+import { KeyValueStore, MemoryKeyValueStore } from '../services/platform/key-value-store';
+import { SoundPlayer } from '../services/platform/sound-player';
+import { FakeDevicePlatform, flushPromises } from '../../testing/fakes';
+
+function setUp(store: MemoryKeyValueStore, device = new FakeDevicePlatform()) {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    imports: [AppShell],
+    providers: [
+      provideIonicAngular({}),
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideTranslateService({ fallbackLang: 'en' }),
+      { provide: KeyValueStore, useValue: store },
+      { provide: DevicePlatform, useValue: device },
+      { provide: SoundPlayer, useValue: { preload: () => undefined, play: async () => undefined } },
+    ],
+  });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const fixture = TestBed.createComponent(AppShell);
+  return { fixture, element: fixture.nativeElement as HTMLElement };
+}
+
+async function settle(fixture: ReturnType<typeof setUp>['fixture']): Promise<void> {
+  await flushPromises(20);
+  await fixture.whenStable();
+}
+
+describe('AppShell', () => {
+  it('shows only the language and settings sections and "Unavailable" without a token or a version', async () => {
+    const device = new FakeDevicePlatform();
+    device.version = new Error('not on this platform');
+    const { fixture, element } = setUp(new MemoryKeyValueStore(), device);
+    await settle(fixture);
+    expect(element.querySelector('.org-header')).toBeNull();
+    expect(element.querySelector('ion-list.pages')).toBeNull();
+    expect(element.querySelector('ion-list.language')).not.toBeNull();
+    expect(element.querySelector('ion-list.settings')).not.toBeNull();
+    expect(element.querySelector('.version')?.textContent?.trim()).toBe('Unavailable');
+  });
+
+  it('starts the printing toggle from the stored flag', async () => {
+    const store = new MemoryKeyValueStore();
+    store.values.set('PRINT_RECEIPT_FOR_CHECKIN', 'true');
+    const { fixture, element } = setUp(store);
+    await settle(fixture);
+    const toggle = element.querySelector('ion-toggle[name="printingEnabled"]') as HTMLIonToggleElement;
+    expect(toggle.checked).toBe(true);
+  });
+
+  it('starts without throwing when the stored organisation is not JSON', async () => {
+    const store = new MemoryKeyValueStore();
+    store.values.set('SELECTED_ORGANIZATION', '<html>');
+    store.values.set('CAMPUS_TOKEN', 'token');
+    const { fixture, element } = setUp(store);
+    await settle(fixture);
+    expect(TestBed.inject(AuthService).getAppPages()).toEqual([]);
+    expect(element.querySelector('.org-header')).toBeNull();
+  });
+});
