@@ -1,0 +1,90 @@
+import { Injectable, inject } from '@angular/core';
+import { ApprovedGuardian, CheckInRecord, GenericCheckoutReply } from '../models/attendance';
+import { Gate, Identifier, Organization } from '../models/organization';
+import { CampusApiService } from './http/campus-api.service';
+import { buildQuery, encodePathSegment } from './http/query';
+import { SettingsService } from './settings.service';
+
+export const NO_ORGANIZATION = 'No organisation is selected on this device.';
+export const NO_GATE = 'No gate is selected on this device.';
+
+/** The server calls of gate attendance, each made for the organisation selected at that moment. */
+@Injectable({ providedIn: 'root' })
+export class AttendanceService {
+  private readonly api = inject(CampusApiService);
+  private readonly settings = inject(SettingsService);
+
+  async getAllGates(): Promise<Gate[]> {
+    const { organizationID } = await this.organization();
+    return this.api.get<Gate[]>(`organization/gates${buildQuery([['organizationID', organizationID]])}`, {
+      expect: 'list',
+    });
+  }
+
+  /** Newest first. */
+  async getLatestCheckInsByAdmin(
+    gateID: Identifier,
+    timeFrom: number,
+    timeTo: number,
+    limit: number,
+    offset: number,
+  ): Promise<CheckInRecord[]> {
+    const { organizationID } = await this.organization();
+    const query = buildQuery([
+      ['organizationID', organizationID],
+      ['timeFrom', timeFrom],
+      ['timeTo', timeTo],
+      ['limit', limit],
+      ['offset', offset],
+      ['gateID', gateID],
+    ]);
+    return this.api.get<CheckInRecord[]>(`Organizations/admin/access/${query}`, { expect: 'list' });
+  }
+
+  async genericCheckout(
+    serial: string,
+    gateID: Identifier,
+    childID?: Identifier,
+  ): Promise<GenericCheckoutReply> {
+    const { organizationID } = await this.organization();
+    const body =
+      childID === undefined
+        ? { peripheralSerial: serial, gateID, organizationID }
+        : { peripheralSerial: serial, gateID, childID, organizationID };
+    return this.api.post<GenericCheckoutReply>('OrganizationAccess/campus/access/generic', body, {
+      expect: 'record',
+    });
+  }
+
+  async getApprovedGuardian(serial: string): Promise<ApprovedGuardian[]> {
+    const { organizationID } = await this.organization();
+    const path = `family-account/approved-guardian/child/${encodePathSegment(serial)}/`;
+    return this.api.get<ApprovedGuardian[]>(`${path}${buildQuery([['organizationID', organizationID]])}`, {
+      expect: 'list',
+    });
+  }
+
+  /** Sends the gate stored on the device when called, whatever screen started the check. */
+  async approveGuardian(
+    serial: string,
+    approvedGuardianCheckID: Identifier,
+    approvedGuardianID: Identifier | undefined,
+  ): Promise<void> {
+    const { organizationID } = await this.organization();
+    const gate = await this.settings.getSelectedGate();
+    if (!gate) throw new Error(NO_GATE);
+    await this.api.post<unknown>('organization/approved-guardian-check', {
+      organizationID,
+      peripheralSerial: serial,
+      approvedGuardianCheckID,
+      gateID: gate.gateID,
+      approvedGuardianID,
+    });
+  }
+
+  private async organization(): Promise<Organization> {
+    const organization = await this.settings.getUserOrganization();
+    if (!organization) throw new Error(NO_ORGANIZATION);
+    return organization;
+  }
+}

@@ -1,0 +1,60 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AppConfig } from '../app-config';
+import { NO_ORGANIZATION } from './attendance.service';
+import { PeripheralsService } from './peripherals.service';
+import { KeyValueStore, MemoryKeyValueStore } from './platform/key-value-store';
+import { SettingsService } from './settings.service';
+import { flushPromises } from '../../testing/fakes';
+
+function setUp() {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
+      provideHttpClient(),
+      provideHttpClientTesting(),
+    ],
+  });
+  return {
+    peripherals: TestBed.inject(PeripheralsService),
+    settings: TestBed.inject(SettingsService),
+    http: TestBed.inject(HttpTestingController),
+    base: TestBed.inject(AppConfig).baseURL,
+  };
+}
+
+describe('PeripheralsService', () => {
+  it('registers with the organisation selected at the time of the call', async () => {
+    const { peripherals, settings, http, base } = setUp();
+    const organization = {
+      organizationName: 'S',
+      logoURL: '',
+      name: 'S',
+      role: 2,
+      timezoneDatabaseName: 'UTC',
+    };
+    await settings.setUserOrganization({ ...organization, organizationID: 1 });
+    await settings.setUserOrganization({ ...organization, organizationID: 9 });
+    const done = peripherals.registerPeripheral({ serial: '04:A1', externalID: '', hardwareType: 2 });
+    await flushPromises();
+    const request = http.expectOne(`${base}peripherals/register`);
+    expect(request.request.body).toEqual({
+      serial: '04:A1',
+      externalID: '',
+      hardwareType: 2,
+      organizationID: 9,
+    });
+    request.flush({ externalID: 'K7Q2-91' });
+    expect(await done).toEqual({ externalID: 'K7Q2-91' });
+  });
+
+  it('fails without sending anything when no organisation is selected', async () => {
+    const { peripherals, http } = setUp();
+    await expect(peripherals.registerPeripheral({ serial: 'x', externalID: '' })).rejects.toThrow(
+      NO_ORGANIZATION,
+    );
+    http.verify();
+  });
+});
