@@ -1,4 +1,4 @@
 import { Routes } from '@angular/router';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PickGatePage } from './pick-gate.page';
 
-export const PickGatePageModule: Routes = [{ path: '', component: PlaceholderPage }];
+export const PickGatePageModule: Routes = [{ path: '', component: PickGatePage }];

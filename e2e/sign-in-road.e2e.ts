@@ -1,0 +1,260 @@
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_ADMINS, DEMO_PASSWORD } from '../server/db/demo-data';
+import { disposeServer, launchBrowser, signIn, startServer, type CampusServer } from './support/harness';
+
+let server: CampusServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  if (server) await disposeServer(server);
+});
+beforeEach(async () => {
+  context = await browser.newContext();
+  page = await context.newPage();
+});
+afterEach(async () => {
+  await context.close();
+});
+
+const stored = (key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+const toastText = () => page.locator('ion-toast').last().locator('.toast-message').textContent();
+
+function loginBodies(): string[] {
+  const bodies: string[] = [];
+  page.on('request', (request: Request) => {
+    if (request.url().endsWith('/api/auth/loginAdmin')) bodies.push(request.postData() ?? '');
+  });
+  return bodies;
+}
+
+describe('signing in', () => {
+  it.each([
+    ['every page', DEMO_ADMINS.principal, '/pages/pick-gate', 'app-pick-gate'],
+    ['attendance only', DEMO_ADMINS.gatekeeper, '/pages/pick-gate', 'app-pick-gate'],
+    ['the pickup board only', DEMO_ADMINS.monitor, '/pickup', 'app-pickup, app-placeholder'],
+    [
+      'digital IDs only',
+      DEMO_ADMINS.registrar,
+      '/pages/add-digital-id',
+      'app-add-digital-id, app-placeholder',
+    ],
+  ])(
+    'takes an admin of one school with %s straight to the first permitted screen',
+    async (_c, admin, path, screen) => {
+      await signIn(page, server, admin);
+      await page.waitForURL(`**${path}`, { timeout: 15_000 });
+      await page.locator(screen).first().waitFor();
+      expect(await page.locator('app-pick-organization').count()).toBe(0);
+    },
+  );
+
+  it('shows the chooser to an admin of several schools, then the chosen school’s first screen', async () => {
+    await signIn(page, server, DEMO_ADMINS.director);
+    await page.waitForURL('**/pages/pick-organization');
+    const rows = page.locator('app-pick-organization ion-item');
+    await expect.poll(() => rows.allTextContents()).toEqual(['Cedar Grove School', 'Riverside Academy']);
+    await rows.nth(1).click();
+    await page.waitForURL('**/pages/pick-gate');
+    expect(JSON.parse((await stored('SELECTED_ORGANIZATION')) ?? '{}').organizationID).toBe(2);
+  });
+
+  it('tells an admin without a school and leaves them signed out on the sign-in screen', async () => {
+    await signIn(page, server, DEMO_ADMINS.newcomer);
+    await expect
+      .poll(toastText)
+      .toBe('You must be part of an organization to continue, please contact your system adminstrator');
+    await expect.poll(() => stored('CAMPUS_TOKEN')).toBeNull();
+    expect(new URL(page.url()).pathname).toBe('/auth/log-in');
+  });
+
+  it('shows the message box to an admin whose role permits no page, then signs them out', async () => {
+    const messages: string[] = [];
+    page.on('dialog', (dialog) => {
+      messages.push(dialog.message());
+      void dialog.accept();
+    });
+    await signIn(page, server, DEMO_ADMINS.clerk);
+    await page.waitForURL('**/auth/log-in', { timeout: 15_000 });
+    await expect
+      .poll(() => messages)
+      .toEqual(['Your permissions do not allow you to access any pages, please contact your system admin.']);
+    await expect.poll(() => stored('CAMPUS_TOKEN')).toBeNull();
+  });
+
+  it('shows the server’s reason for a wrong password and keeps what was typed', async () => {
+    await page.goto(`${server.url}/auth/log-in`);
+    await page.locator('ion-input[name="username"] input').fill('principal');
+    await page.locator('ion-input[name="password"] input').fill('not-the-password');
+    await page.locator('ion-input[name="password"] input').press('Enter');
+    await expect.poll(toastText).toBe('Wrong user name or password');
+    expect(await page.locator('ion-input[name="username"] input').inputValue()).toBe('principal');
+    expect(await page.locator('ion-input[name="password"] input').inputValue()).toBe('not-the-password');
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  });
+});
+
+describe('what the sign-in sends', () => {
+  it('leaves out fields never typed into and sends emptied ones as empty text', async () => {
+    const bodies = loginBodies();
+    await page.goto(`${server.url}/auth/log-in`);
+    await page.locator('ion-button', { hasText: 'Log In' }).click();
+    await expect.poll(() => bodies.length).toBe(1);
+    const username = page.locator('ion-input[name="username"] input');
+    await username.fill('x');
+    await username.fill('');
+    await page.locator('ion-button', { hasText: 'Log In' }).click();
+    await expect.poll(() => bodies.length).toBe(2);
+    expect(bodies.map((body) => JSON.parse(body))).toEqual([{}, { username: '' }]);
+  });
+
+  it.each([
+    ['quotes and angle brackets', `o'brien"<script>alert(1)</script>`],
+    ['thousands of characters', 'ن'.repeat(5000)],
+  ])('sends a user name with %s exactly as typed and stays usable', async (_c, username) => {
+    const bodies = loginBodies();
+    await page.goto(`${server.url}/auth/log-in`);
+    await page.locator('ion-input[name="username"] input').fill(username);
+    await page.locator('ion-input[name="password"] input').fill(`p"<>'`);
+    await page.locator('ion-button', { hasText: 'Log In' }).click();
+    await expect.poll(() => bodies.length).toBe(1);
+    expect(JSON.parse(bodies[0])).toEqual({ username, password: `p"<>'` });
+    await expect.poll(toastText).toBeTruthy();
+    await page.locator('ion-input[name="username"] input').fill(DEMO_ADMINS.principal.username);
+    await page.locator('ion-input[name="password"] input').fill(DEMO_PASSWORD);
+    await page.locator('ion-button', { hasText: 'Log In' }).click();
+    await page.waitForURL('**/pages/pick-gate');
+  });
+
+  it('presents the token as a Bearer token on the calls after sign-in', async () => {
+    const headers: (string | undefined)[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/adminUsers/Admin/OrganizationsByAdmin'))
+        headers.push(request.headers()['authorization']);
+    });
+    await signIn(page, server, DEMO_ADMINS.principal);
+    await page.waitForURL('**/pages/pick-gate');
+    const token = await stored('CAMPUS_TOKEN');
+    expect(token).toBeTruthy();
+    expect(headers.length).toBeGreaterThan(0);
+    expect(new Set(headers)).toEqual(new Set([`Bearer ${token}`]));
+  });
+});
+
+describe('guards', () => {
+  it('sends an admin without a token from "/pages" to the sign-in screen', async () => {
+    await page.goto(`${server.url}/pages`);
+    await page.waitForURL('**/auth/log-in');
+    await page.locator('app-log-in').waitFor();
+  });
+
+  it('leads an admin with a token but no school to the chooser, and back again after a restart', async () => {
+    await signIn(page, server, DEMO_ADMINS.principal);
+    await page.waitForURL('**/pages/pick-gate');
+    await page.evaluate(() => localStorage.removeItem('CapacitorStorage.SELECTED_ORGANIZATION'));
+    await page.goto(`${server.url}/pages/pick-gate`);
+    await page.waitForURL('**/pages/pick-organization');
+  });
+
+  it('brings a signed-in admin back to the first permitted screen after a restart', async () => {
+    await signIn(page, server, DEMO_ADMINS.principal);
+    await page.waitForURL('**/pages/pick-gate');
+    await page.goto(server.url);
+    await page.waitForURL('**/pages/pick-gate');
+    expect(await page.locator('app-log-in').count()).toBe(0);
+  });
+
+  it('refuses the check-in screen to a server role of 256 alone and leaves the admin on the gate picker', async () => {
+    await page.route('**/organization/gates?*', (route) =>
+      route.fulfill({ json: [{ gateID: 1, gateName: 'Main Gate' }] }),
+    );
+    await signIn(page, server, DEMO_ADMINS.registrar);
+    await page.waitForURL('**/pages/add-digital-id');
+    await page.goto(`${server.url}/pages/pick-gate`);
+    const roleReplies: number[] = [];
+    page.on('response', async (response) => {
+      if (response.url().includes('/api/auth/protectedAdmin')) roleReplies.push((await response.json()).role);
+    });
+    await page.locator('app-pick-gate ion-item', { hasText: 'Main Gate' }).click();
+    await expect.poll(() => roleReplies).toEqual([256]);
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).toBe('/pages/pick-gate');
+    expect(await page.locator('app-check-in').count()).toBe(0);
+  });
+
+  it('shows an organisation name with HTML as text', async () => {
+    const hostile = '<img src=x onerror="window.__ran=1">Cedar';
+    await page.route('**/adminUsers/Admin/OrganizationsByAdmin', (route) =>
+      route.fulfill({
+        json: [
+          {
+            organizationID: 1,
+            organizationName: hostile,
+            logoURL: 'javascript:window.__ran=2',
+            name: 'a',
+            role: 2,
+            timezoneDatabaseName: 'UTC',
+          },
+          {
+            organizationID: 2,
+            organizationName: 'Second',
+            logoURL: '',
+            name: 'b',
+            role: 2,
+            timezoneDatabaseName: 'UTC',
+          },
+        ],
+      }),
+    );
+    await signIn(page, server, DEMO_ADMINS.director);
+    await page.waitForURL('**/pages/pick-organization');
+    await expect
+      .poll(() => page.locator('app-pick-organization ion-label').first().textContent())
+      .toBe(hostile);
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+  });
+});
+
+describe('the side menu', () => {
+  async function openMenu(): Promise<void> {
+    await page.locator('ion-menu-button').first().click();
+    await page.locator('ion-menu').locator('ion-list.language').waitFor();
+  }
+
+  it('switches school, and signs out to the sign-in screen with the store wiped', async () => {
+    await signIn(page, server, DEMO_ADMINS.director);
+    await page.waitForURL('**/pages/pick-organization');
+    await page.locator('app-pick-organization ion-item', { hasText: 'Cedar Grove School' }).click();
+    await page.waitForURL('**/pages/pick-gate');
+    await openMenu();
+    await page.locator('ion-menu .org-name', { hasText: 'Cedar Grove School' }).waitFor();
+    await page.locator('ion-menu ion-button', { hasText: 'Switch Organization' }).click();
+    await page.waitForURL('**/pages/pick-organization');
+
+    await openMenu();
+    await page.locator('ion-menu ion-item.logout').click();
+    await page.waitForURL('**/auth/log-in');
+    expect(
+      await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.'))),
+    ).toEqual([]);
+  });
+
+  it('lists the permitted pages and opens one as a new root', async () => {
+    await signIn(page, server, DEMO_ADMINS.principal);
+    await page.waitForURL('**/pages/pick-gate');
+    await openMenu();
+    const entries = page.locator('ion-menu ion-list.pages ion-item:not(.logout) ion-label');
+    await expect
+      .poll(() => entries.allTextContents())
+      .toEqual(['Record Attendance', 'Pickup', 'Add Digital ID']);
+    await entries.nth(2).click();
+    await page.waitForURL('**/pages/add-digital-id');
+  });
+});
