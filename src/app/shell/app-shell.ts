@@ -36,6 +36,7 @@ import { AudioService } from '../services/audio.service';
 import { AuthService } from '../services/auth.service';
 import { LanguageService } from '../services/language.service';
 import { DevicePlatform } from '../services/platform/device-platform';
+import { ScannerProvider } from '../services/scanner/scanner.provider';
 import { SettingsService } from '../services/settings.service';
 
 /** The root screen: the side menu, the content area and the start-up sequence. */
@@ -66,6 +67,7 @@ export class AppShell {
   private readonly settings = inject(SettingsService);
   private readonly device = inject(DevicePlatform);
   private readonly audio = inject(AudioService);
+  private readonly scanner = inject(ScannerProvider);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly router = inject(Router);
@@ -112,8 +114,8 @@ export class AppShell {
   }
 
   @HostListener('window:keyup', ['$event'])
-  onWindowKeyUp(_event: KeyboardEvent): void {
-    // Card reading arrives with the card reader hub.
+  onWindowKeyUp(event: KeyboardEvent): void {
+    this.scanner.handleKeyboardEvent(event);
   }
 
   protected userHasToken(): boolean {

@@ -1,0 +1,39 @@
+// Prints the initial JS and CSS of a built app (what index.html loads before the first screen),
+// raw and gzip. Usage: node bench/bundle-size.mjs [buildFolder=www]
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export function initialFiles(folder) {
+  const html = readFileSync(join(folder, 'index.html'), 'utf8');
+  const names = new Set();
+  for (const match of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)) {
+    names.add(match[1]);
+  }
+  return [...names];
+}
+
+export function measure(folder) {
+  let raw = 0;
+  let gzip = 0;
+  let js = 0;
+  let jsGzip = 0;
+  for (const name of initialFiles(folder)) {
+    const bytes = readFileSync(join(folder, name));
+    const zipped = gzipSync(bytes, { level: 9 }).length;
+    raw += bytes.length;
+    gzip += zipped;
+    if (name.endsWith('.js')) {
+      js += bytes.length;
+      jsGzip += zipped;
+    }
+  }
+  return { raw, gzip, js, jsGzip };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const folder = process.argv[2] ?? 'www';
+  const kB = (n) => `${(n / 1000).toFixed(1)} kB`;
+  const m = measure(folder);
+  console.log(`${folder}: initial JS+CSS ${kB(m.raw)} raw / ${kB(m.gzip)} gzip; JS alone ${kB(m.js)} / ${kB(m.jsGzip)}`);
+}

@@ -1,0 +1,52 @@
+import { Injectable, inject } from '@angular/core';
+import { AppConfig } from '../app-config';
+import { Identifier } from '../models/organization';
+import { PhotoFiles } from './platform/photo-files';
+
+/** Tried in this order; the order decides which file wins when several exist. */
+export const SUPPORTED_FILE_TYPES = ['jpeg', 'png', 'jpg'] as const;
+
+const DEVICE_PHOTO_FOLDER = 'file:///storage/emulated/0/pictures/';
+/** Image views take every photo in this form, whatever the file's type. */
+export const IMAGE_DATA_PREFIX = 'data:image/png;base64, ';
+
+/** A student's photo: its Base64 contents from the device, or its address in the photo store. */
+export type StudentPhoto = { data: string; url?: undefined } | { url: string; data?: undefined };
+
+/** Finds students' photos on the device's storage, or in the organisation's photo store. */
+@Injectable({ providedIn: 'root' })
+export class FileSystemService {
+  private readonly files = inject(PhotoFiles);
+  private readonly config = inject(AppConfig);
+
+  async getFile(externalStudentID: string, organizationID: Identifier): Promise<StudentPhoto> {
+    try {
+      const data = await this.findOnDevice(externalStudentID);
+      if (data !== undefined) return { data };
+    } catch (error) {
+      console.log('went to error', error);
+    }
+    return { url: `${this.config.photoURL}org_${organizationID}/${externalStudentID}.jpeg` };
+  }
+
+  async getImageAsBase64(externalStudentID: string): Promise<{ data: string } | undefined> {
+    try {
+      const data = await this.findOnDevice(externalStudentID);
+      return data === undefined ? undefined : { data: IMAGE_DATA_PREFIX + data };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** All reads start at once; the first type in order that was read wins, whichever finished first. */
+  private async findOnDevice(externalStudentID: string): Promise<string | undefined> {
+    const reads = SUPPORTED_FILE_TYPES.map((type) =>
+      this.files.readBase64(`${DEVICE_PHOTO_FOLDER}${externalStudentID}.${type}`),
+    );
+    const results = await Promise.allSettled(reads);
+    const found = results.find(
+      (result): result is PromiseFulfilledResult<string> => result.status === 'fulfilled',
+    );
+    return found?.value;
+  }
+}
