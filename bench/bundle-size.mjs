@@ -35,5 +35,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const folder = process.argv[2] ?? 'www';
   const kB = (n) => `${(n / 1000).toFixed(1)} kB`;
   const m = measure(folder);
-  console.log(`${folder}: initial JS+CSS ${kB(m.raw)} raw / ${kB(m.gzip)} gzip; JS alone ${kB(m.js)} / ${kB(m.jsGzip)}`);
+  console.log(
+    `${folder}: initial JS+CSS ${kB(m.raw)} raw / ${kB(m.gzip)} gzip; JS alone ${kB(m.js)} / ${kB(m.jsGzip)}`,
+  );
 }

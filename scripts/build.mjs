@@ -16,7 +16,7 @@ for (const [name, value] of Object.entries(settings)) {
     console.error(`${name} must end with "/" (got ${JSON.stringify(value)})`);
     process.exit(2);
   }
-  defines.push('--define', `${name}=${JSON.stringify(JSON.stringify(value)).slice(1, -1)}`);
+  defines.push('--define', `${name}=${JSON.stringify(value)}`);
 }
 const result = spawnSync('npx', ['ng', 'build', ...defines, ...process.argv.slice(2)], {
   stdio: 'inherit',

@@ -1,6 +1,6 @@
 // Who is calling, and may they do this here: the token names the admin, the membership row
 // gives their bits in the organisation the request is about.
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
 import { forbidden, unauthorized } from '../http/errors';
 import type { AdminStore } from '../store/admins';
 import { Permission, permits, type PermissionMask } from './role-flags';
@@ -61,23 +61,34 @@ export class AccessControl {
     return (fitting ?? organizations[0])?.organizationID;
   }
 
-  /** A guard for requests made by any signed-in admin. */
-  signedIn(): preHandlerAsyncHookHandler {
-    return async (request) => {
-      request.adminID = await this.authenticate(request);
+  /**
+   * Route options for requests made by any signed-in admin. The token is checked before the body
+   * is validated, so a caller without one learns nothing about the request's shape.
+   */
+  signedIn(): { onRequest: onRequestAsyncHookHandler } {
+    return {
+      onRequest: async (request) => {
+        request.adminID = await this.authenticate(request);
+      },
     };
   }
 
-  /** A guard for requests about one organisation, located in the request or defaulted. */
-  scoped(mask: PermissionMask, locate: OrganizationLocator, allowDefault = false): preHandlerAsyncHookHandler {
-    return async (request) => {
-      const adminID = await this.authenticate(request);
-      const named = locate(request);
-      const organizationID = named ?? (allowDefault ? this.defaultOrganization(adminID, mask) : undefined);
-      if (organizationID === undefined) throw forbidden('You are not a member of any organization');
-      request.adminID = adminID;
-      request.organizationID = organizationID;
-      request.role = this.authorize(adminID, organizationID, mask);
+  /** Route options for requests about one organisation, located in the request or defaulted. */
+  scoped(
+    mask: PermissionMask,
+    locate: OrganizationLocator,
+    allowDefault = false,
+  ): { onRequest: onRequestAsyncHookHandler; preHandler: preHandlerAsyncHookHandler } {
+    return {
+      ...this.signedIn(),
+      preHandler: async (request) => {
+        const { adminID } = request;
+        const named = locate(request);
+        const organizationID = named ?? (allowDefault ? this.defaultOrganization(adminID, mask) : undefined);
+        if (organizationID === undefined) throw forbidden('You are not a member of any organization');
+        request.organizationID = organizationID;
+        request.role = this.authorize(adminID, organizationID, mask);
+      },
     };
   }
 }

@@ -46,7 +46,8 @@ export class SignInLimiter {
   private forgetStale(now: number): void {
     if (this.attempts.size < 10_000) return;
     for (const [name, entry] of this.attempts) {
-      if (entry.lockedUntil < now && now - entry.windowStart > this.limits.windowMs) this.attempts.delete(name);
+      if (entry.lockedUntil < now && now - entry.windowStart > this.limits.windowMs)
+        this.attempts.delete(name);
     }
   }
 }

@@ -16,8 +16,12 @@ export interface StreamTokenClaims {
   expired: boolean;
 }
 
+/** Verified admin tokens, so a terminal's every tap does not pay for a signature check again. */
+const CACHE_LIMIT = 10_000;
+
 export class TokenService {
   private readonly key: Uint8Array;
+  private readonly verified = new Map<string, { adminID: number; expiresAtMs: number }>();
 
   constructor(
     secret: string | undefined,
@@ -35,8 +39,18 @@ export class TokenService {
 
   /** The admin's ID, or null for anything that is not a live admin token. */
   async verifyAdminToken(token: string): Promise<number | null> {
+    const cached = this.verified.get(token);
+    if (cached && cached.expiresAtMs > Date.now()) return cached.adminID;
+    if (cached) this.verified.delete(token);
     const payload = await this.verify(token);
-    return payload && !payload.expired && payload.claims['typ'] === 'admin' ? adminOf(payload.claims) : null;
+    const adminID =
+      payload && !payload.expired && payload.claims['typ'] === 'admin' ? adminOf(payload.claims) : null;
+    if (adminID !== null && payload?.claims.exp !== undefined) {
+      if (this.verified.size >= CACHE_LIMIT)
+        this.verified.delete(this.verified.keys().next().value as string);
+      this.verified.set(token, { adminID, expiresAtMs: payload.claims.exp * 1000 });
+    }
+    return adminID;
   }
 
   async issueStreamToken(adminID: number): Promise<string> {

@@ -43,7 +43,7 @@ export class EventHub {
     if (!boards) this.byOrganization.set(subscriber.organizationID, (boards = new Set()));
     boards.add(subscriber);
     subscriber.response.on('close', () => this.detach(subscriber));
-    this.write(subscriber, `retry: ${this.options.retryMs}\n`);
+    this.write(subscriber, `retry: ${this.options.retryMs}\n\n`);
     this.send(subscriber, 'STREAM_OPENED', '{}');
     this.startHeartbeat();
   }

@@ -1,5 +1,7 @@
 // A board narrows each pickup event kind to some grades and classes. Scopes are kept per admin and
 // event kind (not per connection): the board sets them right after each opening of its stream.
+import { splitNames } from '../http/name-lists';
+
 export const PICKUP_EVENTS = ['PICKUP_ADDED', 'PICKUP_APPROVED', 'PICKUP_CANCELLED'] as const;
 export type PickupEventName = (typeof PICKUP_EVENTS)[number];
 
@@ -23,8 +25,8 @@ export class StreamScopes {
 
   set(organizationID: number, adminID: number, event: PickupEventName, filter: ScopeFilter): void {
     this.scopes.set(key(organizationID, adminID, event), {
-      grades: names(filter.grade),
-      classNames: names(filter.className),
+      grades: asSet(splitNames(filter.grade)),
+      classNames: asSet(splitNames(filter.className)),
     });
   }
 
@@ -43,10 +45,6 @@ function key(organizationID: number, adminID: number, event: PickupEventName): s
   return `${organizationID}:${adminID}:${event}`;
 }
 
-function names(list: string | undefined): ReadonlySet<string> | null {
-  const items = (list ?? '')
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item !== '');
-  return items.length === 0 ? null : new Set(items);
+function asSet(names: string[] | undefined): ReadonlySet<string> | null {
+  return names ? new Set(names) : null;
 }

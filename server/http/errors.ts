@@ -13,7 +13,8 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string): HttpError => new HttpError(400, message);
 export const unauthorized = (message = 'Please sign in again'): HttpError => new HttpError(401, message);
-export const forbidden = (message = 'You are not allowed to do this'): HttpError => new HttpError(403, message);
+export const forbidden = (message = 'You are not allowed to do this'): HttpError =>
+  new HttpError(403, message);
 export const notFound = (message: string): HttpError => new HttpError(404, message);
 export const conflict = (message: string): HttpError => new HttpError(409, message);
 
@@ -25,8 +26,11 @@ export function installErrorReplies(app: FastifyInstance): void {
     if (error.validation) {
       return reply.status(400).send({ err: error.message });
     }
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
-    return reply.status(status).send({ err: status === 500 ? 'Something went wrong on the server' : error.message });
+    return reply
+      .status(status)
+      .send({ err: status === 500 ? 'Something went wrong on the server' : error.message });
   });
 }

@@ -50,7 +50,12 @@ export class AccessRecordStore {
     );
   }
 
-  record(organizationID: number, childID: number, gateID: number, approvedGuardianID: number | null = null): number {
+  record(
+    organizationID: number,
+    childID: number,
+    gateID: number,
+    approvedGuardianID: number | null = null,
+  ): number {
     const result = this.insert.run(organizationID, childID, gateID, approvedGuardianID, Date.now());
     return Number(result.lastInsertRowid);
   }

@@ -40,6 +40,8 @@ export class ChildStore {
   private readonly one;
   private readonly guardians;
   private readonly children;
+  private readonly byExternalID;
+  private readonly approvals;
   private readonly distinctGrades;
   private readonly distinctClasses;
 
@@ -61,6 +63,16 @@ export class ChildStore {
        FROM approved_guardians a JOIN children c USING (child_id)
        WHERE a.guardian_id = ? ORDER BY c.child_id`,
     );
+    this.byExternalID = db.prepare<[number, string], ChildRow>(
+      `SELECT ${CHILD_COLUMNS} FROM children WHERE organization_id = ? AND external_student_id = ?`,
+    );
+    this.approvals = db.prepare<[number], GuardedChild & { guardianName: string }>(
+      `SELECT a.approved_guardian_id AS approvedGuardianID, g.guardian_name AS guardianName,
+              c.child_id AS childID, c.full_name AS fullName, c.external_student_id AS externalStudentID,
+              c.grade, c.class_name AS className
+       FROM approved_guardians a JOIN children c USING (child_id) JOIN guardians g USING (guardian_id)
+       WHERE c.organization_id = ? ORDER BY g.guardian_name, c.full_name`,
+    );
     const distinct = (column: string) =>
       db.prepare<[number], { value: string }>(
         `SELECT DISTINCT ${column} AS value FROM children WHERE organization_id = ?
@@ -73,6 +85,16 @@ export class ChildStore {
   find(organizationID: number, childID: number): Child | undefined {
     const row = this.one.get(organizationID, childID);
     return row && { ...row, needsGuardianConfirmation: row.needsGuardianConfirmation === 1 };
+  }
+
+  findByExternalID(organizationID: number, externalStudentID: string): Child | undefined {
+    const row = this.byExternalID.get(organizationID, externalStudentID);
+    return row && { ...row, needsGuardianConfirmation: row.needsGuardianConfirmation === 1 };
+  }
+
+  /** Every guardian-and-child pair of the organisation. */
+  approvalsIn(organizationID: number): (GuardedChild & { guardianName: string })[] {
+    return this.approvals.all(organizationID);
   }
 
   approvedGuardiansOf(childID: number): ApprovedGuardianEntry[] {

@@ -35,7 +35,9 @@ export class PeripheralStore {
       `SELECT peripheral_id AS peripheralID, child_id AS childID, guardian_id AS guardianID
        FROM peripherals WHERE organization_id = ? AND serial = ?`,
     );
-    this.serialTaken = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM peripherals WHERE serial = ?');
+    this.serialTaken = db.prepare<[string], { one: number }>(
+      'SELECT 1 AS one FROM peripherals WHERE serial = ?',
+    );
     this.externalIDTaken = db.prepare<[number, string], { one: number }>(
       'SELECT 1 AS one FROM peripherals WHERE organization_id = ? AND external_id = ?',
     );

@@ -147,7 +147,11 @@ export class PickupRequestStore {
   }
 
   /** Moves the pending requests among `ids` to `status`; gives back those that moved. */
-  resolve(ids: readonly number[], status: Exclude<PickupStatus, 'pending'>, adminID: number | null): number[] {
+  resolve(
+    ids: readonly number[],
+    status: Exclude<PickupStatus, 'pending'>,
+    adminID: number | null,
+  ): number[] {
     return this.resolveMany(ids, status, adminID);
   }
 }

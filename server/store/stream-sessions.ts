@@ -32,7 +32,13 @@ export class StreamSessionStore {
 
   start(session: StreamSession, forgetBefore: number): void {
     this.prune.run(forgetBefore);
-    this.insert.run(session.sessionID, session.adminID, session.organizationID, session.resumeKey, session.openedAt);
+    this.insert.run(
+      session.sessionID,
+      session.adminID,
+      session.organizationID,
+      session.resumeKey,
+      session.openedAt,
+    );
   }
 
   find(sessionID: string): StreamSession | undefined {

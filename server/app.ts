@@ -1,0 +1,96 @@
+// Builds the campus server; main.ts gives it the process's settings, tests give it their own.
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { AccessControl } from './auth/access-control';
+import { SignInLimiter, type SignInLimits } from './auth/sign-in-limiter';
+import { TokenService } from './auth/tokens';
+import type { ServerContext } from './context';
+import { isEmpty, openDatabase } from './db/schema';
+import { seedDemo } from './db/seed';
+import { EventHub } from './events/event-hub';
+import { installErrorReplies } from './http/errors';
+import { registerAppFiles } from './routes/app-files';
+import { registerAuthRoutes } from './routes/auth';
+import { registerCheckInRoutes } from './routes/check-ins';
+import { registerDemoRoutes } from './routes/demo';
+import { registerEventStreamRoutes } from './routes/event-stream';
+import { registerGateRoutes } from './routes/gates';
+import { registerGuardianRoutes } from './routes/guardians';
+import { registerOrganizationRoutes } from './routes/organizations';
+import { registerPeripheralRoutes } from './routes/peripherals';
+import { registerPickupFilterRoutes } from './routes/pickup-filters';
+import { registerPickupRequestRoutes } from './routes/pickup-requests';
+import { createStores } from './store/stores';
+
+export interface ServerOptions {
+  /** A file path, or ":memory:". */
+  databasePath: string;
+  /** Signing secret for tokens; absent means a random one for this process. */
+  secret?: string;
+  /** Browser origins allowed to call across origins (the app served here needs none). */
+  appOrigins?: string[];
+  /** Folder of a built app to serve at "/". */
+  appDir?: string;
+  /** Adds the demo-only routes. */
+  demo?: boolean;
+  /** Seeds the demo schools into a new, empty database. */
+  seedDemo?: boolean;
+  demoPassword?: string;
+  tokenTtlSeconds?: number;
+  streamTokenTtlSeconds?: number;
+  heartbeatMs?: number;
+  retryMs?: number;
+  signInLimits?: SignInLimits;
+  logger?: boolean;
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const db = openDatabase(options.databasePath);
+  if (options.seedDemo !== false && isEmpty(db)) await seedDemo(db, options.demoPassword);
+
+  const tokenTtlSeconds = options.tokenTtlSeconds ?? 12 * 60 * 60;
+  const stores = createStores(db);
+  const tokens = new TokenService(options.secret, tokenTtlSeconds, options.streamTokenTtlSeconds);
+  const ctx: ServerContext = {
+    db,
+    stores,
+    tokens,
+    access: new AccessControl(tokens, stores.admins),
+    signInLimiter: new SignInLimiter(options.signInLimits),
+    hub: new EventHub({ heartbeatMs: options.heartbeatMs ?? 15_000, retryMs: options.retryMs ?? 3_000 }),
+    streamResumeMs: tokenTtlSeconds * 1000,
+  };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    routerOptions: { ignoreTrailingSlash: true },
+    bodyLimit: 64 * 1024,
+  });
+  installErrorReplies(app);
+  app.decorateRequest('adminID', 0);
+  app.decorateRequest('organizationID', 0);
+  app.decorateRequest('role', 0);
+  await app.register(cors, {
+    origin: options.appOrigins ?? [],
+    methods: ['GET', 'POST', 'PUT'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Last-Event-ID'],
+    maxAge: 600,
+  });
+
+  registerAuthRoutes(app, ctx);
+  registerOrganizationRoutes(app, ctx);
+  registerGateRoutes(app, ctx);
+  registerCheckInRoutes(app, ctx);
+  registerGuardianRoutes(app, ctx);
+  registerPeripheralRoutes(app, ctx);
+  registerEventStreamRoutes(app, ctx);
+  registerPickupRequestRoutes(app, ctx);
+  registerPickupFilterRoutes(app, ctx);
+  if (options.demo) registerDemoRoutes(app, ctx);
+  registerAppFiles(app, options.appDir);
+
+  // Open streams would keep close() waiting forever; they must end before the server stops.
+  app.addHook('preClose', async () => ctx.hub.closeAll());
+  app.addHook('onClose', async () => db.close());
+  return app;
+}

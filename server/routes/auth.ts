@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import { decoyHash, verifyPassword } from '../auth/passwords';
+import { Permission } from '../auth/role-flags';
+import type { ServerContext } from '../context';
+import { HttpError, forbidden, unauthorized } from '../http/errors';
+import { identifier } from '../http/schemas';
+
+interface LoginBody {
+  username: string;
+  password: string;
+}
+
+const credentials = { type: 'string', minLength: 1, maxLength: 200 } as const;
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { access, stores, tokens, signInLimiter } = ctx;
+
+  app.post<{ Body: LoginBody }>(
+    '/api/auth/loginAdmin',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: { username: credentials, password: credentials },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      const wait = signInLimiter.retryAfter(username);
+      if (wait > 0) {
+        reply.header('retry-after', Math.ceil(wait / 1000));
+        throw new HttpError(429, 'Too many failed sign-ins, please wait a few minutes and try again');
+      }
+      const admin = stores.admins.findByUsername(username.trim());
+      const matches = await verifyPassword(password, admin?.passwordHash ?? (await decoyHash()));
+      if (!admin || !matches) {
+        signInLimiter.recordFailure(username);
+        throw unauthorized('Wrong user name or password');
+      }
+      signInLimiter.recordSuccess(username);
+      const { token, expiresAt } = await tokens.issueAdminToken(admin.adminID);
+      return {
+        token,
+        expiresAt: expiresAt.toISOString(),
+        adminID: admin.adminID,
+        username: admin.username,
+        fullName: admin.fullName,
+      };
+    },
+  );
+
+  app.post(
+    '/api/auth/refresh-admin-token',
+    { schema: { body: { type: 'object', maxProperties: 0 } }, ...access.signedIn() },
+    async (request) => {
+      const { token, expiresAt } = await tokens.issueAdminToken(request.adminID);
+      return { token, expiresAt: expiresAt.toISOString() };
+    },
+  );
+
+  // The app asks without naming an organisation; it gets its working organisation's role then.
+  app.get<{ Querystring: { organizationID?: number } }>(
+    '/api/auth/protectedAdmin',
+    {
+      schema: { querystring: { type: 'object', properties: { organizationID: identifier } } },
+      ...access.signedIn(),
+    },
+    async (request) => {
+      const { adminID } = request;
+      const organizationID =
+        request.query.organizationID ?? access.defaultOrganization(adminID, Permission.MEMBER);
+      if (organizationID === undefined) throw forbidden('You are not a member of any organization');
+      const role = access.authorize(adminID, organizationID, Permission.MEMBER);
+      return { adminID, organizationID, role };
+    },
+  );
+
+  app.get('/api/auth/slt', access.signedIn(), async (request) => ({
+    slt: await tokens.issueStreamToken(request.adminID),
+  }));
+}

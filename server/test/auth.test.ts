@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SignJWT } from 'jose';
+import { DEMO_ADMINS, DEMO_PASSWORD } from '../db/demo-data';
+import { startTestServer, TEST_SECRET, type TestServer } from './test-server';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.dispose());
+
+const login = (payload: unknown) =>
+  server.call(undefined, { method: 'POST', url: '/api/auth/loginAdmin', payload: payload as object });
+const organizations = (token: string) =>
+  server.call(token, { method: 'GET', url: '/adminUsers/Admin/OrganizationsByAdmin' });
+
+describe('sign-in', () => {
+  it('gives a token that identifies the admin', async () => {
+    const reply = await login({ username: 'principal', password: DEMO_PASSWORD });
+    expect(reply.statusCode).toBe(200);
+    const { token, fullName } = reply.json();
+    expect(fullName).toBe(DEMO_ADMINS.principal.fullName);
+    expect(
+      (await organizations(token)).json().map((o: { organizationID: number }) => o.organizationID),
+    ).toEqual([1]);
+  });
+
+  it.each([
+    ['a wrong password', { username: 'gatekeeper', password: 'nope' }, 401],
+    ['an unknown user', { username: 'nobody', password: DEMO_PASSWORD }, 401],
+    ['no password', { username: 'gatekeeper' }, 400],
+    ['an empty user name', { username: '', password: DEMO_PASSWORD }, 400],
+    ['an object for a name', { username: { first: 'gate' }, password: DEMO_PASSWORD }, 400],
+  ])('refuses %s with a JSON error', async (_case, body, status) => {
+    const reply = await login(body);
+    expect(reply.statusCode).toBe(status);
+    expect(typeof reply.json().err).toBe('string');
+  });
+
+  it('locks a user name after repeated failures, even for the right password, and only that name', async () => {
+    for (let i = 0; i < 5; i++) await login({ username: 'registrar', password: 'wrong' });
+    const locked = await login({ username: 'REGISTRAR', password: DEMO_PASSWORD });
+    expect(locked.statusCode).toBe(429);
+    expect(locked.headers['retry-after']).toBeDefined();
+    expect((await login({ username: 'monitor', password: DEMO_PASSWORD })).statusCode).toBe(200);
+  });
+
+  it('lists each organisation with the fields the app stores, and none for a newcomer', async () => {
+    const director = await server.signIn('director');
+    const list = (await organizations(director)).json();
+    expect(list).toEqual([
+      expect.objectContaining({ organizationID: 1, organizationName: 'Cedar Grove School', role: 1 }),
+      expect.objectContaining({
+        organizationID: 2,
+        organizationName: 'Riverside Academy',
+        role: 32768 + 131072,
+      }),
+    ]);
+    for (const entry of list) {
+      expect(Object.keys(entry).sort()).toEqual(
+        ['logoURL', 'name', 'organizationID', 'organizationName', 'role', 'timezoneDatabaseName'].sort(),
+      );
+    }
+    expect((await organizations(await server.signIn('newcomer'))).json()).toEqual([]);
+  });
+});
+
+describe('tokens', () => {
+  const forge = (secret: string, claims: Record<string, unknown>, expires: string | number = '1h') =>
+    new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuer('campus-server')
+      .setSubject('1')
+      .setExpirationTime(expires)
+      .sign(new TextEncoder().encode(secret));
+
+  it.each([
+    ['no header', undefined],
+    ['a malformed token', 'Bearer not-a-jwt'],
+    [
+      'a token signed with another secret',
+      async () => `Bearer ${await forge('x'.repeat(40), { typ: 'admin' })}`,
+    ],
+    [
+      'an expired token',
+      async () => `Bearer ${await forge(TEST_SECRET, { typ: 'admin' }, Math.floor(Date.now() / 1000) - 10)}`,
+    ],
+    [
+      'a stream token used as an admin token',
+      async () => {
+        const admin = await server.signIn('principal');
+        const slt = (await server.call(admin, { method: 'GET', url: '/api/auth/slt' })).json().slt;
+        return `Bearer ${slt}`;
+      },
+    ],
+  ])('answers 401 {err} to %s', async (_case, header) => {
+    const authorization = typeof header === 'function' ? await header() : header;
+    const reply = await server.call(undefined, {
+      method: 'GET',
+      url: '/adminUsers/Admin/OrganizationsByAdmin',
+      headers: authorization ? { authorization } : {},
+    });
+    expect(reply.statusCode).toBe(401);
+    expect(typeof reply.json().err).toBe('string');
+  });
+
+  it('refreshes a live token into a new one that works', async () => {
+    const token = await server.signIn('gatekeeper');
+    const reply = await server.call(token, {
+      method: 'POST',
+      url: '/api/auth/refresh-admin-token',
+      payload: {},
+    });
+    expect(reply.statusCode).toBe(200);
+    expect((await organizations(reply.json().token)).statusCode).toBe(200);
+    expect(
+      (await server.call(undefined, { method: 'POST', url: '/api/auth/refresh-admin-token', payload: {} }))
+        .statusCode,
+    ).toBe(401);
+  });
+
+  it('lets tokens expire', async () => {
+    const shortLived = await startTestServer({ tokenTtlSeconds: 1 });
+    try {
+      const token = await shortLived.signIn('principal');
+      await new Promise((resolve) => setTimeout(resolve, 2100));
+      const reply = await shortLived.call(token, {
+        method: 'GET',
+        url: '/adminUsers/Admin/OrganizationsByAdmin',
+      });
+      expect(reply.statusCode).toBe(401);
+    } finally {
+      await shortLived.dispose();
+    }
+  });
+});
+
+describe('the admin role', () => {
+  it.each([
+    ['director', 1, 1],
+    ['director', 2, 32768 + 131072],
+    ['clerk', 1, 128],
+  ])('of %s in organisation %i is %i', async (username, organizationID, role) => {
+    const token = await server.signIn(username);
+    const reply = await server.call(token, {
+      method: 'GET',
+      url: `/api/auth/protectedAdmin?organizationID=${organizationID}`,
+    });
+    expect(reply.json().role).toBe(role);
+  });
+
+  it('follows the organisation the admin last worked in when none is named', async () => {
+    const token = await server.signIn('director');
+    const role = async () =>
+      (await server.call(token, { method: 'GET', url: '/api/auth/protectedAdmin' })).json().role;
+    await server.call(token, { method: 'GET', url: '/organization/gates?organizationID=1' });
+    expect(await role()).toBe(1);
+    await server.call(token, { method: 'GET', url: '/organization/gates?organizationID=2' });
+    expect(await role()).toBe(32768 + 131072);
+  });
+
+  it('is refused for an organisation the admin is not in', async () => {
+    const token = await server.signIn('principal');
+    const reply = await server.call(token, {
+      method: 'GET',
+      url: '/api/auth/protectedAdmin?organizationID=2',
+    });
+    expect(reply.statusCode).toBe(403);
+    const none = await server.call(await server.signIn('newcomer'), {
+      method: 'GET',
+      url: '/api/auth/protectedAdmin',
+    });
+    expect(none.statusCode).toBe(403);
+  });
+});

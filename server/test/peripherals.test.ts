@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_CARDS } from '../db/demo-data';
+import { startTestServer, type TestServer } from './test-server';
+
+let server: TestServer;
+let token: string;
+beforeAll(async () => {
+  server = await startTestServer();
+  token = await server.signIn('registrar');
+});
+afterAll(() => server.dispose());
+
+const register = (serial: string, externalID: string, organizationID = 1) =>
+  server.call(token, {
+    method: 'POST',
+    url: '/peripherals/register',
+    payload: { serial, externalID, hardwareType: 2, organizationID },
+  });
+
+describe('digital ID registration', () => {
+  it('makes an eight-digit pairing code when none is typed', async () => {
+    const reply = await register('WRIST-0001', '');
+    expect(reply.statusCode).toBe(201);
+    expect(reply.json()).toMatchObject({
+      serial: 'WRIST-0001',
+      hardwareType: 2,
+      externalID: expect.stringMatching(/^\d{8}$/),
+    });
+  });
+
+  it('keeps a typed pairing code', async () => {
+    expect((await register('WRIST-0002', 'PRINTED-77')).json().externalID).toBe('PRINTED-77');
+  });
+
+  it.each([
+    ['a serial registered just now', 'WRIST-0001', ''],
+    ['a serial from the printed demo cards', DEMO_CARDS.child.serial, ''],
+    ['a pairing code already in use', 'WRIST-0003', 'PRINTED-77'],
+  ])('answers 409 {err} to %s', async (_case, serial, externalID) => {
+    const reply = await register(serial, externalID);
+    expect(reply.statusCode).toBe(409);
+    expect(typeof reply.json().err).toBe('string');
+  });
+
+  it('gives a new card no owner yet, so the gate refuses it', async () => {
+    await register('WRIST-0004', '');
+    const gatekeeper = await server.signIn('gatekeeper');
+    const reply = await server.call(gatekeeper, {
+      method: 'POST',
+      url: '/OrganizationAccess/campus/access/generic',
+      payload: { organizationID: 1, gateID: 1, peripheralSerial: 'WRIST-0004' },
+    });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json().err).toMatch(/not assigned/);
+  });
+});
