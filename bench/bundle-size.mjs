@@ -4,11 +4,23 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+/** What index.html loads, and every chunk those scripts import statically (not the lazy ones). */
 export function initialFiles(folder) {
   const html = readFileSync(join(folder, 'index.html'), 'utf8');
   const names = new Set();
+  const pending = [];
   for (const match of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)) {
-    names.add(match[1]);
+    pending.push(match[1]);
+  }
+  while (pending.length) {
+    const name = pending.pop();
+    if (names.has(name)) continue;
+    names.add(name);
+    if (!name.endsWith('.js')) continue;
+    const code = readFileSync(join(folder, name), 'utf8');
+    for (const match of code.matchAll(/\bimport\s*(?:[^()'"]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+      pending.push(match[1]);
+    }
   }
   return [...names];
 }

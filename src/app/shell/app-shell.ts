@@ -36,7 +36,7 @@ import { AudioService } from '../services/audio.service';
 import { AuthService } from '../services/auth.service';
 import { LanguageService } from '../services/language.service';
 import { DevicePlatform } from '../services/platform/device-platform';
-import { ScannerProvider } from '../services/scanner/scanner.provider';
+import { KeyUpForwarding } from '../services/scanner/key-up-forwarding';
 import { SettingsService } from '../services/settings.service';
 
 /** The root screen: the side menu, the content area and the start-up sequence. */
@@ -67,7 +67,7 @@ export class AppShell {
   private readonly settings = inject(SettingsService);
   private readonly device = inject(DevicePlatform);
   private readonly audio = inject(AudioService);
-  private readonly scanner = inject(ScannerProvider);
+  private readonly keyUps = inject(KeyUpForwarding);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly router = inject(Router);
@@ -115,7 +115,7 @@ export class AppShell {
 
   @HostListener('window:keyup', ['$event'])
   onWindowKeyUp(event: KeyboardEvent): void {
-    this.scanner.handleKeyboardEvent(event);
+    this.keyUps.forward(event);
   }
 
   protected userHasToken(): boolean {

@@ -5,6 +5,7 @@ import { AudioService } from '../audio.service';
 import { DeviceInfo, DevicePlatform } from '../platform/device-platform';
 import { SunmiCardRecord } from '../platform/sunmi-card-reader/definitions';
 import { cleanupScannedInputs } from './key-filter';
+import { KeyUpForwarding } from './key-up-forwarding';
 import { NativeNfcScanner } from './native-nfc-scanner.service';
 import { SingleListenerStream } from './single-listener-stream';
 import { SunmiScannerService } from './sunmi-scanner.service';
@@ -50,6 +51,10 @@ export class ScannerProvider {
   private requestCount = 0;
   private flagWrittenBy = 0;
   private armings = 0;
+
+  constructor() {
+    inject(KeyUpForwarding).attach(this);
+  }
 
   /** How many times the keyboard source has been armed in this run; identifies the current arming. */
   get keyboardArmings(): number {

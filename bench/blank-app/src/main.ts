@@ -1,0 +1,59 @@
+// The reference for the start-up budget: the smallest Ionic Angular app with the same versions,
+// a menu, a page with a header, a toast and a loading overlay.
+import { ChangeDetectionStrategy, Component, inject, provideZonelessChangeDetection } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonMenu,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ToastController,
+  provideIonicAngular,
+} from '@ionic/angular/standalone';
+import { provideRouter } from '@angular/router';
+
+@Component({
+  selector: 'app-home',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
+  template: `
+    <ion-header><ion-toolbar><ion-title>Blank</ion-title></ion-toolbar></ion-header>
+    <ion-content><ion-button (click)="notify()">Log In</ion-button></ion-content>
+  `,
+})
+class HomePage {
+  private readonly toasts = inject(ToastController);
+  private readonly loading = inject(LoadingController);
+  async notify(): Promise<void> {
+    const overlay = await this.loading.create({});
+    await overlay.present();
+    await overlay.dismiss();
+    await (await this.toasts.create({ message: 'Hello', duration: 1000 })).present();
+  }
+}
+
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonMenu, IonContent, IonRouterOutlet],
+  template: `
+    <ion-app>
+      <ion-menu contentId="main"><ion-content>Menu</ion-content></ion-menu>
+      <ion-router-outlet id="main"></ion-router-outlet>
+    </ion-app>
+  `,
+})
+class AppRoot {}
+
+bootstrapApplication(AppRoot, {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({}),
+    provideRouter([{ path: '**', component: HomePage }]),
+  ],
+}).catch((error) => console.error(error));
