@@ -1,4 +1,4 @@
 import { Routes } from '@angular/router';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { AddDigitalIdFormPage } from './add-digital-id-form.page';
 
-export const AddDigitalIdFormPageModule: Routes = [{ path: '', component: PlaceholderPage }];
+export const AddDigitalIdFormPageModule: Routes = [{ path: '', component: AddDigitalIdFormPage }];

@@ -1,4 +1,4 @@
 import { Routes } from '@angular/router';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { AddDigitalIdPage } from './add-digital-id.page';
 
-export const AddDigitalIdPageModule: Routes = [{ path: '', component: PlaceholderPage }];
+export const AddDigitalIdPageModule: Routes = [{ path: '', component: AddDigitalIdPage }];

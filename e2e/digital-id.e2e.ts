@@ -1,0 +1,267 @@
+// Registering cards and wristbands against the real campus server. In a browser the keyboard
+// source is the only one that delivers serials, so cards are presented as a barcode scanner types
+// them, in barcode mode; what the card source does is read from the screen's arming log.
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CEDAR_GROVE, DEMO_CARDS } from '../server/db/demo-data';
+import { DigitalIdScreen } from './support/digital-id-helpers';
+import { disposeServer, launchBrowser, startServer, type CampusServer } from './support/harness';
+
+let server: CampusServer;
+let browser: Browser;
+let screen: DigitalIdScreen | undefined;
+let nextSerial = 0;
+/** A serial that no card of the demo campus has yet. */
+const freshSerial = () => `E2E${Date.now().toString(36).toUpperCase()}${++nextSerial}`;
+
+const receiptFor = (code: string) =>
+  `New Digital ID\n\n-----------------------------\n\nPairing Code\n\n${code}\n\n\n\n`;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  if (server) await disposeServer(server);
+});
+afterEach(async () => {
+  await screen?.close();
+  screen = undefined;
+});
+
+async function open(): Promise<DigitalIdScreen> {
+  screen = await DigitalIdScreen.open(browser, server);
+  return screen;
+}
+
+describe('registering a digital ID', () => {
+  it('with automatic pairing codes sends an empty external ID, then shows and prints the server’s code', async () => {
+    const ids = await open();
+    // On entry only the card source listens: a scanned barcode is not taken.
+    await ids.present('NOT-TAKEN');
+    expect(ids.armings).toEqual([{ source: 'SCANNER', count: 1 }]);
+
+    await ids.enterBarcodeMode();
+    const serial = freshSerial();
+    await ids.present(serial);
+    expect(await ids.openAlerts()).toEqual([
+      `Are you sure you want to register a Card with serial ${serial}?`,
+    ]);
+    await ids.answer(
+      await ids.alertSaying(`Are you sure you want to register a Card with serial ${serial}?`),
+      'Yes',
+    );
+
+    const code = await waitForPairingCode(ids);
+    expect(ids.registrations).toEqual([
+      { serial, externalID: '', hardwareType: 1, organizationID: CEDAR_GROVE.organizationID },
+    ]);
+    expect(ids.replies.map((reply) => reply.status)).toEqual([201]);
+    expect(code).toBe(ids.replies[0].body['externalID']);
+    expect(code).toMatch(/^\d{8}$/);
+    const success = await ids.toastIn('success');
+    expect(success.message).toBe('Digital ID Registered Successfully');
+    expect(await ids.receiptsReach(1)).toEqual([receiptFor(code)]);
+  });
+
+  it('"Print Again" prints the same receipt each time and only "OK" closes the pairing code', async () => {
+    const ids = await open();
+    await ids.enterBarcodeMode();
+    const serial = freshSerial();
+    await ids.present(serial);
+    await ids.answer(
+      await ids.alertSaying(`Are you sure you want to register a Card with serial ${serial}?`),
+      'Yes',
+    );
+    const code = await waitForPairingCode(ids);
+    const result = await ids.alertSaying(`Pairing Code: ${code}`);
+    await ids.receiptsReach(1);
+
+    for (let press = 1; press <= 3; press++) {
+      await ids.answer(result, 'Print Again');
+      await ids.receiptsReach(1 + press);
+    }
+    expect(await ids.receipts()).toEqual(Array(4).fill(receiptFor(code)));
+    expect(await ids.openAlerts()).toEqual([`Pairing Code: ${code}`]);
+
+    const from = ids.armings.length;
+    await ids.answer(result, 'OK');
+    // Barcode mode: only the keyboard listens for the next card.
+    expect(await ids.armingsReach([{ source: 'KEYBOARD', count: 1 }], from)).toHaveLength(1);
+    expect(ids.armings.slice(from).filter((line) => line.source === 'SCANNER')).toEqual([]);
+  });
+
+  it('with automatic pairing codes off sends what the admin typed in the form, shown as plain text', async () => {
+    const ids = await open();
+    await ids.switchAutoCodesOff();
+    await ids.enterBarcodeMode();
+    const serial = freshSerial();
+    await ids.present(serial);
+
+    const form = ids.page.locator('app-add-digital-id-form');
+    await form.waitFor();
+    expect(await ids.openAlerts()).toEqual([]);
+    expect((await form.locator('ion-title').textContent())?.trim()).toBe('Setup Digital ID');
+    expect((await form.locator('ion-note').textContent())?.trim()).toBe(serial);
+    const field = form.locator('ion-input input');
+    expect(await field.inputValue()).toBe('');
+    const typed = `<b>${serial.slice(-6)}</b>`;
+    await field.fill(typed);
+    await form.locator('ion-button', { hasText: 'Register' }).click();
+
+    const result = await ids.alertSaying(`Pairing Code: ${typed}`);
+    expect(await result.locator('.alert-message b').count()).toBe(0);
+    expect(ids.registrations).toEqual([
+      { serial, externalID: typed, hardwareType: 1, organizationID: CEDAR_GROVE.organizationID },
+    ]);
+    expect(await ids.receiptsReach(1)).toEqual([receiptFor(typed)]);
+  });
+
+  it('calls a chosen wristband "Wristabnd" and registers it as type 2', async () => {
+    const ids = await open();
+    await ids.chooseWristband();
+    await ids.enterBarcodeMode();
+    const serial = freshSerial();
+    await ids.present(serial);
+    await ids.answer(
+      await ids.alertSaying(`Are you sure you want to register a Wristabnd with serial ${serial}?`),
+      'Yes',
+    );
+    await waitForPairingCode(ids);
+    expect(ids.registrations).toEqual([
+      { serial, externalID: '', hardwareType: 2, organizationID: CEDAR_GROVE.organizationID },
+    ]);
+  });
+});
+
+describe('declining and cancelling', () => {
+  it('"No" and "Cancel" send nothing and re-arm only the keyboard in barcode mode', async () => {
+    const ids = await open();
+    await ids.enterBarcodeMode();
+    const first = freshSerial();
+    let from = ids.armings.length;
+    await ids.present(first);
+    await ids.answer(
+      await ids.alertSaying(`Are you sure you want to register a Card with serial ${first}?`),
+      'No',
+    );
+    // The serial stopped both sources; "No" arms the keyboard again and nothing else.
+    expect(
+      await ids.armingsReach(
+        [
+          { source: 'SCANNER', count: 0 },
+          { source: 'KEYBOARD', count: 0 },
+          { source: 'KEYBOARD', count: 1 },
+        ],
+        from,
+      ),
+    ).toHaveLength(3);
+
+    await ids.switchAutoCodesOff();
+    const second = freshSerial();
+    await ids.present(second);
+    const form = ids.page.locator('app-add-digital-id-form');
+    await form.locator('ion-note', { hasText: second }).waitFor();
+    from = ids.armings.length;
+    await form.locator('ion-button', { hasText: 'Cancel' }).click();
+    await form.waitFor({ state: 'detached' });
+    expect(await ids.armingsReach([{ source: 'KEYBOARD', count: 1 }], from)).toHaveLength(1);
+
+    const third = freshSerial();
+    await ids.present(third);
+    await ids.page.locator('app-add-digital-id-form ion-note', { hasText: third }).waitFor();
+    expect(ids.registrations).toEqual([]);
+    expect(ids.armings.filter((line) => line.source === 'SCANNER')).toEqual([
+      { source: 'SCANNER', count: 1 },
+      { source: 'SCANNER', count: 0 },
+    ]);
+  });
+
+  it('"No" to the barcode question keeps NFC mode; "My card has NFC" re-arms the card source it needs', async () => {
+    const ids = await open();
+    await ids.mainButton().filter({ hasText: 'My card does not have NFC' }).click();
+    await ids.answer(await ids.alertSaying('Does your card have a barcode?'), 'No');
+    const sorry = await ids.alertSaying('A card or wristband with a barcode or NFC is required.');
+    expect((await sorry.locator('.alert-title').textContent())?.trim()).toBe('Sorry!');
+    await ids.answer(sorry, 'OK');
+    await ids.page.locator('app-nfc-top-section').waitFor();
+    expect(ids.armings).toEqual([{ source: 'SCANNER', count: 1 }]);
+
+    // Barcode mode, one registration declined: only the keyboard is armed afterwards.
+    await ids.enterBarcodeMode();
+    const serial = freshSerial();
+    const declined = ids.armings.length;
+    await ids.present(serial);
+    await ids.answer(
+      await ids.alertSaying(`Are you sure you want to register a Card with serial ${serial}?`),
+      'No',
+    );
+    await ids.armingsReach(
+      [
+        { source: 'SCANNER', count: 0 },
+        { source: 'KEYBOARD', count: 0 },
+        { source: 'KEYBOARD', count: 1 },
+      ],
+      declined,
+    );
+
+    const from = ids.armings.length;
+    await ids.mainButton().filter({ hasText: 'My card has NFC' }).click();
+    await ids.page.locator('app-nfc-top-section').waitFor();
+    expect(
+      await ids.armingsReach(
+        [
+          { source: 'KEYBOARD', count: 0 },
+          { source: 'SCANNER', count: 1 },
+        ],
+        from,
+      ),
+    ).toHaveLength(2);
+  });
+});
+
+describe('a serial that is already registered', () => {
+  it('gets the server’s refusal as a bare failure toast, and the screen takes the next card', async () => {
+    const ids = await open();
+    await ids.enterBarcodeMode();
+    const taken = DEMO_CARDS.child.serial;
+    await ids.present(taken);
+    await ids.answer(
+      await ids.alertSaying(`Are you sure you want to register a Card with serial ${taken}?`),
+      'Yes',
+    );
+
+    const failure = await ids.toastIn('danger');
+    expect(failure).toEqual({ color: 'danger', message: '', icon: 'close-circle-outline' });
+    expect(ids.replies).toEqual([
+      { status: 409, body: expect.objectContaining({ err: expect.any(String) }) },
+    ]);
+    const refusal = String(ids.replies[0].body['err']);
+    expect(await ids.page.getByText(refusal).count()).toBe(0);
+    expect(await ids.openAlerts()).toEqual([]);
+    expect(await ids.receipts()).toEqual([]);
+
+    const next = freshSerial();
+    await ids.present(next);
+    await ids.answer(
+      await ids.alertSaying(`Are you sure you want to register a Card with serial ${next}?`),
+      'Yes',
+    );
+    const code = await waitForPairingCode(ids);
+    expect(ids.registrations.map((body) => body.serial)).toEqual([taken, next]);
+    expect(await ids.receiptsReach(1)).toEqual([receiptFor(code)]);
+  });
+});
+
+/** Waits for the "Digital ID Registered" alert and reads the code after "Pairing Code: ". */
+async function waitForPairingCode(ids: DigitalIdScreen): Promise<string> {
+  const alert = ids.page
+    .locator('ion-alert:not(.overlay-hidden)')
+    .filter({ has: ids.page.locator('.alert-title', { hasText: /^Digital ID Registered$/ }) });
+  await alert.waitFor();
+  const message = (await alert.locator('.alert-message').textContent()) ?? '';
+  expect(message.startsWith('Pairing Code: ')).toBe(true);
+  expect(await alert.locator('button.alert-button').allTextContents()).toEqual(['OK', 'Print Again']);
+  return message.slice('Pairing Code: '.length);
+}

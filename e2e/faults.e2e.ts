@@ -1,0 +1,56 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_ADMINS } from '../server/db/demo-data';
+import { disposeServer, launchBrowser, signIn, startServer, type CampusServer } from './support/harness';
+
+let server: CampusServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  if (server) await disposeServer(server);
+});
+beforeEach(async () => {
+  context = await browser.newContext();
+  page = await context.newPage();
+});
+afterEach(async () => {
+  await context.close();
+});
+
+const toastMessages = () => page.locator('ion-toast .toast-message').allTextContents();
+
+describe('when the server misbehaves', () => {
+  it('signs the admin out to the sign-in screen with a clear message when the token is rejected mid-shift', async () => {
+    await page.route('**/organization/gates?*', (route) =>
+      route.fulfill({ status: 401, json: { err: 'Your session has expired' } }),
+    );
+    await signIn(page, server, DEMO_ADMINS.principal);
+    await page.waitForURL('**/pages/pick-gate');
+    await page.waitForURL('**/auth/log-in');
+    await expect.poll(toastMessages).toContain('Your session has ended. Please sign in again.');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.CAMPUS_TOKEN'))).toBeNull();
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  });
+
+  it('gives up on a reply that never comes, takes the overlay away and offers a restart', async () => {
+    await page.route('**/organization/gates?*', () => {
+      // Accepts the request and never answers.
+    });
+    await signIn(page, server, DEMO_ADMINS.principal);
+    await page.waitForURL('**/pages/pick-gate');
+    await page.locator('ion-loading').waitFor({ state: 'attached' });
+    await expect.poll(toastMessages, { timeout: 25_000 }).toContain('Connection Error');
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await page.unroute('**/organization/gates?*');
+    await page.locator('ion-toast button.toast-button').first().click();
+    await page.waitForURL('**/pages/pick-gate');
+    await page.locator('app-pick-gate ion-item', { hasText: 'Main Gate' }).waitFor();
+  });
+});

@@ -1,0 +1,290 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import {
+  AlertButton,
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenuButton,
+  IonRadio,
+  IonRadioGroup,
+  IonToggle,
+  IonToolbar,
+  ModalController,
+  Platform,
+  RadioGroupChangeEventDetail,
+  ToggleChangeEventDetail,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { closeCircleOutline } from 'ionicons/icons';
+import { CardSerial } from '../../models/card';
+import { HardwareType, PeripheralRegistration } from '../../models/peripheral';
+import { ErrorHandlerService } from '../../services/error-handler.service';
+import { LoadingService } from '../../services/loading.service';
+import { PeripheralsService } from '../../services/peripherals.service';
+import { PrinterService } from '../../services/printer.service';
+import { injectCardReadingSession } from '../../services/scanner/card-reading-session';
+import { AddDigitalIdFormPage, DigitalIdFormResult } from '../add-digital-id-form/add-digital-id-form.page';
+import { NfcTopSection } from './nfc-top-section.component';
+import { ScanBarcodeSection } from './scan-barcode-section.component';
+
+/**
+ * Above every handler of the framework (overlays 100, the side menu 99): while a question that
+ * decides what is armed next is open, the back button does nothing at all, so the question can
+ * only end through one of its buttons and the screen never goes back with it unanswered.
+ */
+export const QUESTION_BACK_BUTTON_PRIORITY = 101;
+
+const CARD: HardwareType = 1;
+const WRISTBAND: HardwareType = 2;
+const CONFIRM = 'confirm';
+
+/** The overlay this screen has open, so that leaving the screen can take it away. */
+interface OpenOverlay {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/**
+ * Registers a new card or wristband with the selected organisation: the accessory is tapped on
+ * the reader (or its barcode scanned), confirmed or given an external ID in the form, registered,
+ * and its pairing code shown and printed. One registration at a time: the first serial stops both
+ * sources, and exactly one source is armed again once the admin has seen the outcome.
+ */
+@Component({
+  selector: 'app-add-digital-id',
+  templateUrl: './add-digital-id.page.html',
+  styleUrl: './add-digital-id.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonRadioGroup,
+    IonRadio,
+    IonToggle,
+    IonFooter,
+    IonButton,
+    NfcTopSection,
+    ScanBarcodeSection,
+    TranslatePipe,
+  ],
+})
+export class AddDigitalIdPage implements OnInit, OnDestroy {
+  private readonly peripherals = inject(PeripheralsService);
+  private readonly printer = inject(PrinterService);
+  private readonly loading = inject(LoadingService);
+  private readonly toasts = inject(ErrorHandlerService);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly platform = inject(Platform);
+
+  readonly session = injectCardReadingSession((serial) => this.handleSerial(serial));
+
+  readonly hardwareType = signal<HardwareType>(CARD);
+  readonly autoGenerateExternalID = signal(true);
+  readonly scanBarcode = signal(false);
+
+  protected readonly CARD = CARD;
+  protected readonly WRISTBAND = WRISTBAND;
+  protected readonly autoGenerateLabel = 'Auto Generate Pairing Code ';
+
+  /** From a taken serial until the admin has seen its outcome. */
+  private handling = false;
+  private destroyed = false;
+  private readonly openOverlays = new Set<OpenOverlay>();
+
+  constructor() {
+    addIcons({ closeCircleOutline });
+  }
+
+  ngOnInit(): void {
+    // A screen whose card source can't be armed still works in barcode mode.
+    void this.armCardSources();
+    void this.printer.initPrinter().catch((error) => console.log('error preparing the printer', error));
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    void this.session
+      .unsubscribeFromScanner()
+      .catch((error) => console.log('error stopping the card reader', error));
+    this.session.unsubscribeFromKeyboardEvents();
+    for (const overlay of this.openOverlays) void overlay.dismiss().catch(() => undefined);
+  }
+
+  protected setHardwareType(event: CustomEvent<RadioGroupChangeEventDetail>): void {
+    this.hardwareType.set(event.detail.value === WRISTBAND ? WRISTBAND : CARD);
+  }
+
+  protected setAutoGenerateExternalID(event: CustomEvent<ToggleChangeEventDetail>): void {
+    this.autoGenerateExternalID.set(event.detail.checked);
+  }
+
+  async handleSerial(serial: CardSerial): Promise<void> {
+    this.handling = true;
+    try {
+      if (this.autoGenerateExternalID()) await this.confirmAlert(serial);
+      else await this.openModal(serial);
+    } catch (error) {
+      // Neither the confirmation nor the form could be shown: wait for the next card instead.
+      console.log('error handling serial', error);
+      this.rearmByMode();
+    }
+  }
+
+  async confirmAlert(serial: CardSerial): Promise<void> {
+    const type = this.hardwareType() === CARD ? 'Card' : 'Wristabnd';
+    const { role } = await this.ask(`Are you sure you want to register a ${type} with serial ${serial}?`, [
+      { text: 'Yes', role: CONFIRM },
+      { text: 'No', role: 'cancel' },
+    ]);
+    if (role === CONFIRM) await this.registerPeripherals({ serial, externalID: '' });
+    else this.rearmByMode();
+  }
+
+  async openModal(serial: CardSerial): Promise<void> {
+    const modal = await this.modals.create({
+      component: AddDigitalIdFormPage,
+      componentProps: {
+        serial,
+        hardwareType: this.hardwareType(),
+        autoGenerateExternalID: this.autoGenerateExternalID(),
+      },
+      cssClass: 'tarvo-modal modal-h-90',
+      animated: false,
+      backdropDismiss: false,
+    });
+    this.openOverlays.add(modal);
+    await modal.present();
+    const { data } = await modal.onWillDismiss<DigitalIdFormResult>();
+    this.openOverlays.delete(modal);
+    if (data) await this.registerPeripherals({ serial: data.serial, externalID: data.externalID });
+    else this.rearmByMode();
+  }
+
+  async registerPeripherals(registration: PeripheralRegistration): Promise<void> {
+    await this.loading.presentLoading();
+    let failed = false;
+    try {
+      registration.hardwareType = this.hardwareType();
+      const registered = await this.peripherals.registerPeripheral(registration);
+      await this.loading.dismissLoading();
+      const pairingCode = registered.externalID;
+      void this.printer.printNewDigitalIDReceipt(pairingCode);
+      this.toasts
+        .presentToast('success', 'Digital ID Registered Successfully', 3000, true, 'top', 'smallToast')
+        .catch((error) => console.log('error showing the registration toast', error));
+      await this.showRegistered(pairingCode);
+    } catch (error) {
+      failed = true;
+      await this.loading.dismissLoading();
+      console.log('error registering peripheral', error);
+    }
+    this.rearmByMode();
+    if (!failed) return;
+    // The server's own words are for the log: the admin only needs to see that it didn't work.
+    await this.toasts
+      .presentToast('danger', '', 3000, true, 'top', undefined, { icon: 'close-circle-outline' })
+      .catch((error) => console.log('error showing the failure toast', error));
+  }
+
+  async noNfcAvailable(): Promise<void> {
+    const { role } = await this.ask('Does your card have a barcode?', [
+      { text: 'Yes', role: CONFIRM },
+      { text: 'No', role: 'cancel' },
+    ]);
+    if (this.destroyed) return;
+    if (role === CONFIRM) {
+      this.scanBarcode.set(true);
+      // The card source is left as it is: until the next serial, either source may deliver it.
+      if (!this.session.keyboardScannerActive) this.session.subscribeToKeyboardEvents();
+      return;
+    }
+    this.session.unsubscribeFromKeyboardEvents();
+    await this.showErrorAlert('Sorry!', 'A card or wristband with a barcode or NFC is required.');
+  }
+
+  nfcAvailable(): void {
+    this.session.unsubscribeFromKeyboardEvents();
+    this.scanBarcode.set(false);
+    // After an outcome in barcode mode only the keyboard was armed again; without this the
+    // screen would wait for a card with no source listening.
+    if (!this.session.scannerActive && !this.handling) void this.armCardSources();
+  }
+
+  async showErrorAlert(header: string, message: string): Promise<void> {
+    const alert = await this.alerts.create({ header, message, buttons: ['OK'] });
+    this.openOverlays.add(alert);
+    await alert.present();
+    await alert.onDidDismiss();
+    this.openOverlays.delete(alert);
+  }
+
+  /** The pairing code stays on screen until "OK", however often it is printed again. */
+  private async showRegistered(pairingCode: string): Promise<void> {
+    await this.ask(
+      `Pairing Code: ${pairingCode}`,
+      [
+        { text: 'OK', role: CONFIRM },
+        {
+          text: 'Print Again',
+          handler: () => {
+            void this.printer.printNewDigitalIDReceipt(pairingCode);
+            return false;
+          },
+        },
+      ],
+      'Digital ID Registered',
+    );
+  }
+
+  /** An alert that ends only through its buttons; resolves once it has closed. */
+  private async ask(
+    message: string,
+    buttons: AlertButton[],
+    header?: string,
+  ): Promise<{ role: string | undefined }> {
+    const alert = await this.alerts.create({ header, message, buttons, backdropDismiss: false });
+    const hold = this.platform.backButton.subscribeWithPriority(QUESTION_BACK_BUTTON_PRIORITY, () => {
+      // Swallowed: see QUESTION_BACK_BUTTON_PRIORITY.
+    });
+    this.openOverlays.add(alert);
+    try {
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      return { role };
+    } finally {
+      this.openOverlays.delete(alert);
+      hold.unsubscribe();
+    }
+  }
+
+  /** Arms exactly one source for the next serial: the keyboard in barcode mode, else the card source. */
+  private rearmByMode(): void {
+    this.handling = false;
+    if (this.destroyed) return;
+    if (this.scanBarcode()) this.session.subscribeToKeyboardEvents();
+    else void this.armCardSources();
+  }
+
+  private async armCardSources(): Promise<void> {
+    try {
+      await this.session.subscribeToScanner();
+    } catch (error) {
+      console.log('error subscribing to scanner', error);
+    }
+  }
+}
