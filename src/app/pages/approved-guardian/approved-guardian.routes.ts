@@ -1,4 +1,4 @@
 import { Routes } from '@angular/router';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { ApprovedGuardianPage } from './approved-guardian.page';
 
-export const ApprovedGuardianPageModule: Routes = [{ path: '', component: PlaceholderPage }];
+export const ApprovedGuardianPageModule: Routes = [{ path: '', component: ApprovedGuardianPage }];

@@ -1,7 +1,7 @@
 import { Routes } from '@angular/router';
 import { CheckInRoleGuard } from '../guards/role.guards';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { CheckInPage } from './check-in.page';
 
 export const CheckInPageModule: Routes = [
-  { path: '', component: PlaceholderPage, canActivate: [CheckInRoleGuard] },
+  { path: '', component: CheckInPage, canActivate: [CheckInRoleGuard] },
 ];

@@ -1,0 +1,216 @@
+// The gate kiosk in Chromium at 4× CPU throttling, against the real campus server (demo build):
+//   npx tsx bench/check-in-kiosk.ts [cards] [sustained seconds]        (defaults 50 and 180)
+// Prints:
+//  (a) Enter key-up → success toast shown, median over the cards, next to the framework's floor
+//      measured in the same page (present and dismiss one loading overlay, then present one toast),
+//      and their ratio;
+//  (b) Enter key-up → both card sources armed again for the next card, median;
+//  (c) cards per minute sustained over the given time with receipts and photos on (each card
+//      presented as soon as the kiosk reads again), with the JS heap before and after.
+import type { CDPSession, Page } from 'playwright-core';
+import { DEMO_CHILDREN } from '../server/db/demo-data';
+import { eventually, openKiosk, type Kiosk } from '../e2e/support/check-in-helpers';
+import { disposeServer, launchBrowser, startServer } from '../e2e/support/harness';
+import { ensureDemoBuild } from '../scripts/demo-build.mjs';
+
+const CARDS = Number(process.argv[2] ?? 50);
+const SUSTAINED_SECONDS = Number(process.argv[3] ?? 180);
+const THROTTLE = 4;
+/** Bounds each wait for the page, so a stuck kiosk ends the run instead of hanging it. */
+const STEP_TIMEOUT_MS = 20_000;
+
+const cards = DEMO_CHILDREN.filter((c) => c.organizationID === 1 && !c.needsGuardianConfirmation).map(
+  (c) => c.cardSerial,
+);
+
+interface CardTiming {
+  toastMs: number;
+  rearmedMs: number;
+}
+
+/**
+ * Types the serial, then times from the Enter key-up to the success toast having presented and to
+ * the kiosk reading again (its `data-reading` attribute), within the page's own clock.
+ */
+function presentTimed(page: Page, serial: string): Promise<CardTiming> {
+  return page.evaluate(
+    ({ text, timeout }) =>
+      new Promise<CardTiming>((resolve, reject) => {
+        const kiosk = document.querySelector('app-check-in') as HTMLElement;
+        let toastAt = 0;
+        let rearmedAt = 0;
+        let enterAt = 0;
+        const done = () => {
+          if (!toastAt || !rearmedAt) return;
+          observer.disconnect();
+          document.removeEventListener('ionToastDidPresent', onToast);
+          clearTimeout(timer);
+          resolve({ toastMs: toastAt - enterAt, rearmedMs: rearmedAt - enterAt });
+        };
+        const onToast = () => {
+          toastAt ||= performance.now();
+          done();
+        };
+        const observer = new MutationObserver(() => {
+          if (kiosk.getAttribute('data-reading') === 'true' && enterAt) {
+            rearmedAt ||= performance.now();
+            done();
+          }
+        });
+        const timer = setTimeout(() => reject(new Error(`card ${text} not answered`)), timeout);
+        document.addEventListener('ionToastDidPresent', onToast);
+        observer.observe(kiosk, { attributes: true, attributeFilter: ['data-reading'] });
+        for (const key of text) window.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
+        enterAt = performance.now();
+        window.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+      }),
+    { text: serial, timeout: STEP_TIMEOUT_MS },
+  );
+}
+
+/** The framework alone: one loading overlay shown and taken away, then one toast shown. */
+function frameworkFloor(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const app = document.querySelector('ion-app') as HTMLElement;
+    const start = performance.now();
+    const loading = Object.assign(document.createElement('ion-loading'), {
+      spinner: 'crescent',
+      cssClass: 'loaderStyle',
+      animated: true,
+    });
+    app.append(loading);
+    await loading.present();
+    await loading.dismiss();
+    const toast = Object.assign(document.createElement('ion-toast'), {
+      color: 'success',
+      message: '',
+      duration: 3000,
+      keyboardClose: true,
+      position: 'top',
+      cssClass: 'largeToast',
+      icon: 'checkmark-circle-outline',
+    });
+    app.append(toast);
+    await toast.present();
+    const elapsed = performance.now() - start;
+    await toast.dismiss();
+    return elapsed;
+  });
+}
+
+async function dismissToasts(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss().catch(() => false)),
+    ),
+  );
+}
+
+/** Waits for the kiosk to have listed `count` rows, the newest with its photo. */
+async function listed(kiosk: Kiosk, count: number): Promise<void> {
+  await eventually(
+    () => kiosk.rows(),
+    (rows) => rows.length >= count && rows[0].photo !== null,
+    `${count} rows`,
+    STEP_TIMEOUT_MS,
+  );
+}
+
+async function heapMB(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 1024 / 1024;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.ceil(values.length * 0.95) - 1];
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function main(): Promise<void> {
+  ensureDemoBuild();
+  const server = await startServer();
+  const browser = await launchBrowser();
+  try {
+    const kiosk = await openKiosk(browser, server, {
+      printing: true,
+      // tsx names the functions handed to the page with a helper the page doesn't have.
+      prepare: (context) => context.addInitScript('window.__name = (fn) => fn'),
+    });
+    const { page } = kiosk;
+    const cdp = await kiosk.context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+
+    // Warm-up: the first card and the first overlays load their code.
+    const base = (await kiosk.rows()).length;
+    await presentTimed(page, cards[0]);
+    await listed(kiosk, base + 1);
+    await dismissToasts(page);
+    await frameworkFloor(page);
+
+    const timings: CardTiming[] = [];
+    const floors: number[] = [];
+    for (let n = 0; n < CARDS; n++) {
+      floors.push(await frameworkFloor(page));
+      timings.push(await presentTimed(page, cards[(n + 1) % cards.length]));
+      // Each card is timed on a quiet page: its row, receipt and photo done, its toast gone.
+      await listed(kiosk, base + n + 2);
+      await dismissToasts(page);
+    }
+    const toast = median(timings.map((t) => t.toastMs));
+    const floor = median(floors);
+    const rearmed = timings.map((t) => t.rearmedMs);
+
+    const rowsBefore = (await kiosk.rows()).length;
+    const receiptsBefore = (await kiosk.receipts()).length;
+    const heapBefore = await heapMB(cdp);
+    const started = Date.now();
+    let presented = 0;
+    while (Date.now() - started < SUSTAINED_SECONDS * 1000) {
+      await presentTimed(page, cards[presented % cards.length]);
+      presented++;
+    }
+    const minutes = (Date.now() - started) / 60_000;
+    await listed(kiosk, rowsBefore + presented);
+    await eventually(
+      () => kiosk.receipts(),
+      (receipts) => receipts.length >= receiptsBefore + presented,
+      'every receipt',
+      STEP_TIMEOUT_MS,
+    );
+    await dismissToasts(page);
+    const heapAfter = await heapMB(cdp);
+    const rows = (await kiosk.rows()).length - rowsBefore;
+    const receipts = (await kiosk.receipts()).length - receiptsBefore;
+
+    console.log(`Chromium, ${THROTTLE}× CPU throttle, demo build against the dev campus server on loopback`);
+    console.log(
+      `(a) Enter → success toast shown, median of ${CARDS} cards: ${ms(toast)} (p95 ${ms(p95(timings.map((t) => t.toastMs)))})`,
+    );
+    console.log(
+      `    framework floor (loading overlay shown and dismissed + one toast shown), median: ${ms(floor)}`,
+    );
+    console.log(`    ratio: ${(toast / floor).toFixed(3)} (target ≤ 1.15)`);
+    console.log(
+      `(b) Enter → both sources armed again, median: ${ms(median(rearmed))} (p95 ${ms(p95(rearmed))}; target ≤ 1000 ms)`,
+    );
+    console.log(
+      `(c) sustained ${minutes.toFixed(2)} min: ${presented} cards, ${(presented / minutes).toFixed(1)} cards/min; ` +
+        `${rows} rows and ${receipts} receipts added`,
+    );
+    console.log(`    JS heap after GC: ${heapBefore.toFixed(1)} MB before, ${heapAfter.toFixed(1)} MB after`);
+    await kiosk.close();
+  } finally {
+    await browser.close();
+    await disposeServer(server);
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,66 @@
+// Start-up budget: this app against a blank Ionic Angular app with the same versions, both built
+// in this run. Prints the initial JS (gzip) and the cold start to an interactive first screen at
+// 4x CPU throttling, side by side with their ratios. Usage: node bench/startup-budget.mjs [runs=9]
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { measure } from './bundle-size.mjs';
+import { serveFolder } from './support/static-server.mjs';
+import { findChromium } from './support/chromium.mjs';
+
+const RUNS = Number(process.argv[2] ?? 9);
+const THROTTLE = 4;
+
+function build(command, args, cwd = '.') {
+  const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
+}
+
+console.log('Building the app and the blank reference…');
+build(process.execPath, ['scripts/build.mjs']);
+build('npx', ['ng', 'build'], 'bench/blank-app');
+
+const apps = [
+  { name: 'app', folder: resolve('www'), ready: 'app-log-in ion-button.hydrated' },
+  { name: 'blank', folder: resolve('dist/blank-app'), ready: 'app-home ion-button.hydrated' },
+];
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-quic'] });
+try {
+  for (const app of apps) {
+    app.size = measure(app.folder);
+    app.server = await serveFolder(app.folder);
+    app.times = [];
+  }
+  for (let run = 0; run < RUNS; run++) {
+    for (const app of run % 2 === 0 ? apps : [...apps].reverse()) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      await page.goto(app.server.url, { waitUntil: 'commit' });
+      await page.waitForSelector(app.ready, { timeout: 60_000 });
+      app.times.push(await page.evaluate(() => performance.now()));
+      await context.close();
+    }
+  }
+} finally {
+  await browser.close();
+  for (const app of apps) await app.server?.close();
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const [ours, blank] = apps;
+const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+const ms = (value) => `${value.toFixed(0)} ms`;
+console.log(`\nStart-up budget (${RUNS} cold starts each, CPU throttled ${THROTTLE}x)`);
+console.log('                         app        blank      ratio   target');
+console.log(
+  `initial JS (gzip)   ${kB(ours.size.jsGzip).padStart(10)} ${kB(blank.size.jsGzip).padStart(10)}  ${(ours.size.jsGzip / blank.size.jsGzip).toFixed(2).padStart(7)}   <= 1.20`,
+);
+console.log(
+  `initial JS (raw)    ${kB(ours.size.js).padStart(10)} ${kB(blank.size.js).padStart(10)}  ${(ours.size.js / blank.size.js).toFixed(2).padStart(7)}`,
+);
+console.log(
+  `cold start, median  ${ms(median(ours.times)).padStart(10)} ${ms(median(blank.times)).padStart(10)}  ${(median(ours.times) / median(blank.times)).toFixed(2).padStart(7)}   <= 1.20`,
+);

@@ -1,0 +1,100 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_CHILDREN, type DemoChild } from '../server/db/demo-data';
+import { disposeServer, launchBrowser, startServer, type CampusServer } from './support/harness';
+import {
+  attendanceReceipt,
+  eventually,
+  latestAtGate,
+  openKiosk,
+  recordAt,
+  settle,
+  tokenOf,
+  type Kiosk,
+} from './support/check-in-helpers';
+
+const NORTH_GATE = 2;
+let server: CampusServer;
+let browser: Browser;
+let token: string;
+const kiosks: Kiosk[] = [];
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  token = await tokenOf(server);
+});
+afterEach(async () => {
+  for (const kiosk of kiosks.splice(0)) await kiosk.close();
+});
+afterAll(async () => {
+  await browser?.close();
+  if (server) await disposeServer(server);
+});
+
+async function open(): Promise<Kiosk> {
+  const kiosk = await openKiosk(browser, server, { printing: true, gateName: 'North Gate' });
+  kiosks.push(kiosk);
+  return kiosk;
+}
+
+/** Cedar Grove students whose cards check in straight away. */
+const plain = DEMO_CHILDREN.filter((child) => child.organizationID === 1 && !child.needsGuardianConfirmation);
+
+describe('the day’s list at a busy gate', () => {
+  it('opens with the newest 50 of more than 50 check-ins today and grows on top', async () => {
+    await recordAt(
+      server,
+      token,
+      NORTH_GATE,
+      Array.from({ length: 55 }, (_, n) => plain[n % plain.length].cardSerial),
+    );
+    const kiosk = await open();
+    const newest50 = await latestAtGate(server, token, NORTH_GATE, 50);
+    const rows = await kiosk.rows();
+    expect(rows.map((row) => row.accessID)).toEqual(newest50.map((record) => String(record.accessID)));
+    expect(rows.map((row) => row.gate)).toEqual(Array(50).fill('North Gate'));
+
+    const student = plain[0];
+    await kiosk.present(student.cardSerial);
+    const grown = await eventually(
+      () => kiosk.rows(),
+      (list) => list.length === 51,
+      'the 51st row',
+    );
+    expect(grown[0].name).toBe(student.fullName);
+    expect(grown.slice(1).map((row) => row.accessID)).toEqual(rows.map((row) => row.accessID));
+  });
+});
+
+describe('cards in quick succession', () => {
+  it('gives two rows and two receipts, each for its own card, when the second comes as the kiosk re-arms', async () => {
+    const kiosk = await open();
+    const before = await kiosk.rows();
+    const [first, second]: DemoChild[] = [plain[10], plain[11]];
+    await kiosk.present(first.cardSerial);
+    // The second card comes the moment the kiosk reads again, while the first is still being fetched.
+    await kiosk.toast('largeToast');
+    await kiosk.waitArmed();
+    await kiosk.present(second.cardSerial);
+    const rows = await eventually(
+      () => kiosk.rows(),
+      (list) => list.length === before.length + 2,
+      'two new rows',
+    );
+    expect(rows.slice(0, 2).map((row) => row.name)).toEqual([second.fullName, first.fullName]);
+    await eventually(
+      () => kiosk.receipts(),
+      (receipts) => receipts.length >= 2,
+      'two receipts',
+    );
+    await kiosk.waitArmed();
+    await settle(kiosk.page, 30);
+    const [secondRecord, firstRecord] = await latestAtGate(server, token, NORTH_GATE, 2);
+    expect(await kiosk.receipts()).toEqual([
+      attendanceReceipt(firstRecord, 'North Gate'),
+      attendanceReceipt(secondRecord, 'North Gate'),
+    ]);
+    expect((await kiosk.rows()).length).toBe(before.length + 2);
+  });
+});

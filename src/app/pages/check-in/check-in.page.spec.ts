@@ -1,0 +1,739 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ModalController, ModalOptions, NavController, Platform } from '@ionic/angular/standalone';
+import { provideTranslateService } from '@ngx-translate/core';
+import { ApprovedGuardian, CheckInRecord, GenericCheckoutReply } from '../../models/attendance';
+import { Gate, Identifier, Organization } from '../../models/organization';
+import { ServerErrorReply } from '../../models/server-error';
+import { AttendanceService } from '../../services/attendance.service';
+import { AudioService } from '../../services/audio.service';
+import { dayjs } from '../../services/date-library';
+import { ErrorHandlerService, ToastExtras } from '../../services/error-handler.service';
+import { FileSystemService, StudentPhoto } from '../../services/file-system.service';
+import { LoadingService } from '../../services/loading.service';
+import { DevicePlatform } from '../../services/platform/device-platform';
+import { NfcReader } from '../../services/platform/nfc-reader';
+import { SunmiCardReaderDevice } from '../../services/platform/sunmi-card-reader/device';
+import { PrinterService } from '../../services/printer.service';
+import { ScannerProvider } from '../../services/scanner/scanner.provider';
+import { SettingsService } from '../../services/settings.service';
+import { TranslationHelper } from '../../services/translation-helper.service';
+import { Deferred, FakeNfcReader, FakeSunmiCardReader } from '../../../testing/card-reader-fakes';
+import { FakeDevicePlatform, flushPromises } from '../../../testing/fakes';
+import { ApprovedGuardianPage, ChooserResult } from '../approved-guardian/approved-guardian.page';
+import { CheckInPage } from './check-in.page';
+
+const ORG = { organizationID: 7, timezoneDatabaseName: 'Asia/Kolkata' } as Organization;
+const GATE: Gate = { gateID: 3, gateName: 'North Gate' };
+/** 15:00 UTC today: 8:30 pm in the organisation's zone, 6:00 pm on the test device (Asia/Riyadh). */
+const TODAY_3PM_UTC = dayjs().utc().startOf('day').add(15, 'hour').toISOString();
+
+const refusal = (error: unknown, status = 406): ServerErrorReply => ({ status, error });
+
+/** A student's card at the fake gate: its check-in record once recorded. */
+function checkIn(accessID: number, childName: string, extra: Partial<CheckInRecord> = {}): CheckInRecord {
+  return {
+    accessID,
+    childName,
+    gateName: GATE.gateName,
+    timestamp: TODAY_3PM_UTC,
+    externalStudentID: `S${accessID}`,
+    organizationID: ORG.organizationID,
+    grade: '4',
+    ...extra,
+  };
+}
+
+interface Toast {
+  color: string;
+  message: string;
+  duration: number;
+  keyboardClose: boolean;
+  position: string;
+  cssClass?: string;
+  icon?: string;
+}
+
+/**
+ * The screen with its services faked around a small gate: `server.records` is the gate's list,
+ * newest first; a card in `server.cards` is recorded as that check-in, any other serial gets
+ * `server.refuse(serial)`.
+ */
+function setUp(options: { model?: string; gate?: Gate | Error | null; sunmiFails?: boolean } = {}) {
+  TestBed.resetTestingModule();
+  const log: string[] = [];
+  const consoleLines: unknown[][] = [];
+  vi.spyOn(console, 'log').mockImplementation((...line: unknown[]) => void consoleLines.push(line));
+
+  const device = new FakeDevicePlatform();
+  device.model = options.model ?? 'Pixel 7';
+  const sunmi = new FakeSunmiCardReader();
+  if (options.sunmiFails) sunmi.initFailure = new Error('no SDK');
+
+  const server = {
+    records: [] as CheckInRecord[],
+    cards: new Map<string, CheckInRecord>(),
+    pickupCards: new Set<string>(),
+    refuse: (serial: string): ServerErrorReply => refusal({ err: `unknown ${serial}` }, 404),
+    listFailure: undefined as unknown,
+    /** Holds the next fetches of the newest check-ins until the test settles them. */
+    heldFetches: [] as Deferred[],
+    guardians: [] as ApprovedGuardian[],
+    /** What a confirmed guardian check records, by the child's card. */
+    guardianChecked: new Map<string, CheckInRecord>(),
+    guardianFailure: undefined as unknown,
+    approveFailure: undefined as unknown,
+    childCheckoutFailure: undefined as unknown,
+  };
+  const attendance = {
+    getLatestCheckInsByAdmin: vi.fn(
+      async (gateID: Identifier, from: number, to: number, limit: number, offset: number) => {
+        log.push(`list ${gateID} limit ${limit} offset ${offset}`);
+        const held = limit < 50 ? server.heldFetches.shift() : undefined;
+        if (held) await held.promise;
+        if (server.listFailure) throw server.listFailure;
+        expect([from, to]).toEqual([dayjs().startOf('day').valueOf(), dayjs().endOf('day').valueOf()]);
+        return server.records.slice(offset, offset + limit);
+      },
+    ),
+    genericCheckout: vi.fn(async (serial: string, gateID: Identifier, childID?: Identifier) => {
+      log.push(`checkout ${serial} at ${gateID}${childID === undefined ? '' : ` for ${childID}`}`);
+      if (childID !== undefined) {
+        if (server.childCheckoutFailure) throw server.childCheckoutFailure;
+        return { pickup: false, ignored: 'whatever' } as GenericCheckoutReply;
+      }
+      if (server.pickupCards.has(serial)) return { pickup: 1 };
+      const record = server.cards.get(serial);
+      if (!record) throw server.refuse(serial);
+      server.records.unshift(record);
+      return { pickup: false };
+    }),
+    getApprovedGuardian: vi.fn(async (serial: string) => {
+      log.push(`guardians of ${serial}`);
+      if (server.guardianFailure) throw server.guardianFailure;
+      return server.guardians;
+    }),
+    approveGuardian: vi.fn(
+      async (serial: string, checkID: Identifier, guardianID: Identifier | undefined) => {
+        log.push(`approve ${serial} check ${checkID} by ${guardianID}`);
+        if (server.approveFailure) throw server.approveFailure;
+        const record = server.guardianChecked.get(serial);
+        if (record) server.records.unshift(record);
+      },
+    ),
+  };
+
+  const toasts: Toast[] = [];
+  const errorHandler = {
+    presentToast: vi.fn(
+      async (
+        color: string,
+        message: string,
+        duration: number,
+        keyboardClose: boolean,
+        position: string,
+        cssClass?: string,
+        extras: ToastExtras = {},
+      ) => {
+        log.push(`toast ${color} ${cssClass} ${extras.icon ?? message}`);
+        toasts.push({ color, message, duration, keyboardClose, position, cssClass, icon: extras.icon });
+      },
+    ),
+  };
+  const printed: unknown[][] = [];
+  const printer = {
+    initPrinter: vi.fn(async () => void log.push('printer ready')),
+    printCheckInReceipt: vi.fn(async (...args: unknown[]) => {
+      log.push(`print ${args[0]}`);
+      printed.push(args);
+    }),
+  };
+  const files = {
+    getFile: vi.fn(async (externalStudentID: string, organizationID: Identifier): Promise<StudentPhoto> => {
+      log.push(`photo ${externalStudentID}`);
+      return externalStudentID.endsWith('1')
+        ? { data: 'QUJD' }
+        : { url: `https://photos.example/org_${organizationID}/${externalStudentID}.jpeg` };
+    }),
+  };
+  const sheets: { options: ModalOptions; close: (result?: ChooserResult) => void }[] = [];
+  const modals = {
+    create: vi.fn(async (sheetOptions: ModalOptions) => {
+      const closing = new Deferred<{ data?: ChooserResult }>();
+      sheets.push({ options: sheetOptions, close: (data) => closing.resolve({ data }) });
+      log.push('chooser');
+      return {
+        present: async () => undefined,
+        onWillDismiss: () => closing.promise,
+        dismiss: async () => closing.resolve({}),
+      };
+    }),
+  };
+  const holds: { priority: number; released: boolean }[] = [];
+  const platform = {
+    backButton: {
+      subscribeWithPriority: (priority: number) => {
+        const hold = { priority, released: false };
+        holds.push(hold);
+        return { unsubscribe: () => (hold.released = true) };
+      },
+    },
+  };
+  const nav = {
+    navigateRoot: vi.fn(async (url: string) => {
+      log.push(`root ${url}`);
+      return true;
+    }),
+  };
+  const gate = options.gate === undefined ? GATE : options.gate;
+
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService(),
+      { provide: DevicePlatform, useValue: device },
+      { provide: NfcReader, useValue: new FakeNfcReader() },
+      { provide: SunmiCardReaderDevice, useValue: sunmi },
+      // The reader's own scan sound is the hub's business, not this screen's.
+      {
+        provide: AudioService,
+        useValue: { play: async (key: string) => void (key === 'NFCScan' || log.push(`play ${key}`)) },
+      },
+      {
+        provide: SettingsService,
+        useValue: {
+          getUserOrganization: async () => ORG,
+          getSelectedGate: async () => {
+            if (gate instanceof Error) throw gate;
+            return gate ?? undefined;
+          },
+        },
+      },
+      { provide: AttendanceService, useValue: attendance },
+      {
+        provide: LoadingService,
+        useValue: {
+          presentLoading: async () => void log.push('overlay on'),
+          dismissLoading: async () => void log.push('overlay off'),
+        },
+      },
+      { provide: ErrorHandlerService, useValue: errorHandler },
+      { provide: PrinterService, useValue: printer },
+      { provide: FileSystemService, useValue: files },
+      { provide: TranslationHelper, useValue: { getTranslation: async (key: string) => `«${key}»` } },
+      { provide: ModalController, useValue: modals },
+      { provide: NavController, useValue: nav },
+      { provide: Platform, useValue: platform },
+    ],
+  });
+  const hub = TestBed.inject(ScannerProvider);
+  let fixture: ComponentFixture<CheckInPage> | undefined;
+
+  const settle = async () => {
+    await flushPromises(40);
+    fixture?.detectChanges();
+  };
+  /** Creates the screen and lets its creation steps run. */
+  const open = async () => {
+    fixture = TestBed.createComponent(CheckInPage);
+    fixture.detectChanges();
+    await settle();
+    return fixture;
+  };
+  /** Presents a card the way a barcode scanner types it. */
+  const present = async (serial: string) => {
+    for (const key of [...serial, 'Enter']) hub.handleKeyboardEvent(new KeyboardEvent('keyup', { key }));
+    await settle();
+  };
+  const screen = () => (fixture as ComponentFixture<CheckInPage>).componentInstance;
+  const element = () => (fixture as ComponentFixture<CheckInPage>).nativeElement as HTMLElement;
+  const rows = () =>
+    [...element().querySelectorAll('app-check-in-row')].map((row) => ({
+      name: row.querySelector('.name')?.textContent?.trim(),
+      gate: row.querySelector('.gate')?.textContent?.trim(),
+      time: row.querySelector('.time')?.textContent?.trim(),
+      initial: row.querySelector('.initial')?.textContent?.trim(),
+      photo: row.querySelector('img')?.getAttribute('src') ?? undefined,
+    }));
+  /** Both sources armed: the card source by this screen, the keyboard feeding it. */
+  const armed = () => [
+    screen().session.scannerActive,
+    screen().session.keyboardScannerActive,
+    hub.isInitialized,
+  ];
+  const ready = () => element().getAttribute('data-reading');
+  const logged = (text: string) => consoleLines.some((line) => line[0] === text);
+  const clearLog = () => log.splice(0);
+
+  return {
+    log,
+    consoleLines,
+    server,
+    attendance,
+    toasts,
+    printed,
+    printer,
+    files,
+    sheets,
+    holds,
+    nav,
+    hub,
+    open,
+    settle,
+    present,
+    screen,
+    element,
+    rows,
+    armed,
+    ready,
+    logged,
+    clearLog,
+    fixture: () => fixture as ComponentFixture<CheckInPage>,
+  };
+}
+
+afterEach(() => {
+  TestBed.resetTestingModule();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('CheckInPage opening', () => {
+  it('lists the day at its gate with photos looked up in order, then arms both sources and the printer', async () => {
+    const kiosk = setUp();
+    kiosk.server.records = [checkIn(2, 'Noor Saleh'), checkIn(1, 'Adam Haddad', { gateName: 'Side Gate' })];
+    await kiosk.open();
+    expect(kiosk.log).toEqual([
+      'overlay on',
+      'list 3 limit 50 offset 0',
+      'photo S2',
+      'photo S1',
+      'overlay off',
+      'printer ready',
+    ]);
+    expect(kiosk.rows()).toEqual([
+      {
+        name: 'Noor Saleh',
+        gate: 'North Gate',
+        time: '8:30 pm',
+        initial: undefined,
+        photo: 'https://photos.example/org_7/S2.jpeg',
+      },
+      {
+        name: 'Adam Haddad',
+        gate: 'Side Gate',
+        time: '8:30 pm',
+        initial: undefined,
+        photo: 'data:image/png;base64, QUJD',
+      },
+    ]);
+    expect(kiosk.element().querySelector('.gate-name')?.textContent).toBe('North Gate');
+    expect(kiosk.armed()).toEqual([true, true, true]);
+    expect(kiosk.ready()).toBe('true');
+  });
+
+  it.each([
+    { case: 'no gate is stored', gate: null, line: undefined },
+    {
+      case: 'the stored gate cannot be read',
+      gate: new Error('store broken'),
+      line: 'Error getting selected gate',
+    },
+  ])('hands over to the gate picker when $case, reading nothing', async ({ gate, line }) => {
+    const kiosk = setUp({ gate });
+    await kiosk.open();
+    expect(kiosk.log).toEqual(['root pages/pick-gate']);
+    expect(kiosk.hub.isInitialized).toBe(false);
+    if (line) expect(kiosk.logged(line)).toBe(true);
+  });
+
+  it('reads cards with an empty list when the day cannot be loaded', async () => {
+    const kiosk = setUp();
+    kiosk.server.listFailure = refusal('down', 500);
+    await kiosk.open();
+    expect(kiosk.logged('Error loading latest checkins')).toBe(true);
+    expect(kiosk.rows()).toEqual([]);
+    expect(kiosk.log.slice(-2)).toEqual(['overlay off', 'printer ready']);
+    expect(kiosk.armed()).toEqual([true, true, true]);
+  });
+
+  it('keeps the barcode scanner and the printer when the card reader cannot be armed', async () => {
+    const kiosk = setUp({ model: 'SUNMI P2', sunmiFails: true });
+    kiosk.server.cards.set('BAR-1', checkIn(9, 'Zayd Khoury'));
+    await kiosk.open();
+    expect(kiosk.printer.initPrinter).toHaveBeenCalled();
+    expect(kiosk.ready()).toBe('false');
+    await kiosk.present('BAR-1');
+    expect(kiosk.rows().map((row) => row.name)).toEqual(['Zayd Khoury']);
+  });
+
+  it('shows the first character of the name until a photo is found, and when the photo fails to load', async () => {
+    const kiosk = setUp();
+    kiosk.server.records = [checkIn(4, 'ليلى')];
+    kiosk.files.getFile.mockImplementation(async () => ({ url: '' }));
+    await kiosk.open();
+    expect(kiosk.rows()[0]).toMatchObject({ initial: 'ل', photo: undefined });
+
+    const broken = setUp();
+    broken.server.records = [checkIn(4, 'Maryam Aziz')];
+    await broken.open();
+    broken.element().querySelector('img')?.dispatchEvent(new Event('error'));
+    broken.fixture().detectChanges();
+    expect(broken.rows()[0]).toMatchObject({ initial: 'M', photo: undefined });
+  });
+});
+
+describe('CheckInPage recording a card', () => {
+  it('answers a check-in, arms again, then fetches, prints and lists the newest one', async () => {
+    const kiosk = setUp();
+    kiosk.server.records = [checkIn(1, 'Adam Haddad')];
+    kiosk.server.cards.set('04A1', checkIn(5, 'Layla Nasser', { grade: '2' }));
+    await kiosk.open();
+    kiosk.clearLog();
+    let armedAtFetch: boolean[] = [];
+    kiosk.attendance.getLatestCheckInsByAdmin.mockImplementationOnce(async (_gate, _from, _to, limit) => {
+      armedAtFetch = kiosk.armed();
+      kiosk.log.push(`list limit ${limit}`);
+      return kiosk.server.records.slice(0, limit);
+    });
+    await kiosk.present('04A1');
+    expect(kiosk.log).toEqual([
+      'overlay on',
+      'checkout 04A1 at 3',
+      'overlay off',
+      'play success',
+      'toast success largeToast checkmark-circle-outline',
+      'list limit 1',
+      'print Layla Nasser',
+      'photo S5',
+    ]);
+    expect(armedAtFetch).toEqual([true, true, true]);
+    expect(kiosk.toasts[0]).toEqual({
+      color: 'success',
+      message: '',
+      duration: 3000,
+      keyboardClose: true,
+      position: 'top',
+      cssClass: 'largeToast',
+      icon: 'checkmark-circle-outline',
+    });
+    expect(kiosk.printed).toEqual([['Layla Nasser', 'S5', '2', TODAY_3PM_UTC, 'North Gate', 'Asia/Kolkata']]);
+    expect(kiosk.rows().map((row) => [row.name, row.photo])).toEqual([
+      ['Layla Nasser', 'https://photos.example/org_7/S5.jpeg'],
+      ['Adam Haddad', 'data:image/png;base64, QUJD'],
+    ]);
+    expect(kiosk.logged('recording attendance')).toBe(true);
+  });
+
+  it('answers a card made into a pickup request with the small toast only: no row, no receipt', async () => {
+    const kiosk = setUp();
+    kiosk.server.pickupCards.add('04B2');
+    await kiosk.open();
+    kiosk.clearLog();
+    await kiosk.present('04B2');
+    expect(kiosk.log).toEqual([
+      'overlay on',
+      'checkout 04B2 at 3',
+      'overlay off',
+      'play success',
+      'toast success smallToast «Pickup request has been sent»',
+    ]);
+    expect(kiosk.toasts[0]).toMatchObject({ duration: 3000, keyboardClose: true, position: 'top' });
+    expect(kiosk.rows()).toEqual([]);
+    expect(kiosk.armed()).toEqual([true, true, true]);
+  });
+
+  it.each([
+    { case: 'an unknown card (404)', failure: refusal({ err: 'unknown' }, 404) },
+    { case: 'a server fault (500)', failure: refusal({ err: 'boom' }, 500) },
+    { case: 'no reply at all', failure: refusal(null, 0) },
+    { case: 'a 406 asking for nothing known', failure: refusal({ err: 'odd' }) },
+    { case: 'a 406 whose guardians are not a list', failure: refusal({ guardians: 'none' }) },
+  ])('answers $case with the error sound only and waits for the next card', async ({ failure }) => {
+    const kiosk = setUp();
+    kiosk.server.refuse = () => failure;
+    kiosk.server.cards.set('GOOD', checkIn(8, 'Ethan Mansour'));
+    await kiosk.open();
+    kiosk.clearLog();
+    await kiosk.present('BAD');
+    expect(kiosk.log).toEqual(['overlay on', 'checkout BAD at 3', 'play error', 'overlay off']);
+    expect(kiosk.consoleLines).toContainEqual(['error recording attendance', failure]);
+    expect(kiosk.armed()).toEqual([true, true, true]);
+    await kiosk.present('GOOD');
+    expect(kiosk.rows().map((row) => row.name)).toEqual(['Ethan Mansour']);
+  });
+});
+
+describe('CheckInPage guardian confirmation', () => {
+  const guardians: ApprovedGuardian[] = [
+    { guardianName: 'Rasha Haddad', approvedGuardianID: 41, peripheralSerial: 'G1' },
+    { guardianName: 'Nawal Haddad', approvedGuardianID: 42, peripheralSerial: 'G2' },
+  ];
+
+  async function refusedForGuardian(body: object = { approvedGuardianCheckID: 77 }) {
+    const kiosk = setUp();
+    kiosk.server.guardians = guardians;
+    kiosk.server.refuse = () => refusal(body);
+    kiosk.server.guardianChecked.set('CHILD', checkIn(12, 'Jana Darwish'));
+    await kiosk.open();
+    kiosk.clearLog();
+    await kiosk.present('CHILD');
+    return kiosk;
+  }
+
+  it.each([
+    { case: 'the check alone', body: { approvedGuardianCheckID: 77 } },
+    {
+      case: 'both the check and children',
+      body: { approvedGuardianCheckID: 77, guardians: [{ childID: 1 }] },
+    },
+  ])('opens the danger chooser over the screen for $case, sheet options fixed', async ({ body }) => {
+    const kiosk = await refusedForGuardian(body);
+    expect(kiosk.log).toEqual([
+      'overlay on',
+      'checkout CHILD at 3',
+      'play error',
+      'overlay off',
+      'overlay on',
+      'guardians of CHILD',
+      'overlay off',
+      'chooser',
+    ]);
+    const { options } = kiosk.sheets[0];
+    expect(options).toMatchObject({
+      component: ApprovedGuardianPage,
+      componentProps: { approvedGuardians: guardians, isDanger: true },
+      backdropDismiss: false,
+      mode: 'ios',
+      animated: false,
+      cssClass: 'tarvo-modal modal-h-90',
+      presentingElement: kiosk.element(),
+    });
+    expect(Object.keys(options.componentProps ?? {})).toEqual(['approvedGuardians', 'isDanger']);
+    expect(
+      await (options.canDismiss as (d: unknown, role: string) => Promise<boolean>)(undefined, 'gesture'),
+    ).toBe(false);
+  });
+
+  it('confirms the chosen guardian, then answers, prints and lists as for a plain check-in', async () => {
+    const kiosk = await refusedForGuardian();
+    kiosk.clearLog();
+    kiosk.sheets[0].close({ selectedGuardian: guardians[1] });
+    await kiosk.settle();
+    expect(kiosk.log).toEqual([
+      'overlay on',
+      'approve CHILD check 77 by 42',
+      'overlay off',
+      'play success',
+      'toast success largeToast checkmark-circle-outline',
+      'list 3 limit 1 offset 0',
+      'print Jana Darwish',
+      'photo S12',
+    ]);
+    expect(kiosk.rows().map((row) => row.name)).toEqual(['Jana Darwish']);
+    expect(kiosk.armed()).toEqual([true, true, true]);
+  });
+
+  it.each([
+    {
+      case: 'the guardian lookup fails',
+      prepare: (k: Kiosk) => (k.server.guardianFailure = refusal({ err: 'x' }, 500)),
+      line: 'error loading approved guardian',
+      chooser: false,
+    },
+    {
+      case: 'the confirmation fails',
+      prepare: (k: Kiosk) => (k.server.approveFailure = refusal({ err: 'x' }, 409)),
+      line: 'error confirming guardian',
+      chooser: true,
+    },
+  ])('arms again without a toast or another sound when $case', async ({ prepare, line, chooser }) => {
+    const kiosk = setUp();
+    prepare(kiosk);
+    kiosk.server.guardians = guardians;
+    kiosk.server.refuse = () => refusal({ approvedGuardianCheckID: 5 });
+    await kiosk.open();
+    await kiosk.present('CHILD');
+    if (chooser) {
+      kiosk.sheets[0].close({ selectedGuardian: guardians[0] });
+      await kiosk.settle();
+    }
+    expect(kiosk.sheets.length).toBe(chooser ? 1 : 0);
+    expect(kiosk.logged(line)).toBe(true);
+    expect(kiosk.toasts).toEqual([]);
+    expect(kiosk.log.filter((entry) => entry.startsWith('play'))).toEqual(['play error']);
+    expect(kiosk.log.at(-1)).toBe('overlay off');
+    expect(kiosk.armed()).toEqual([true, true, true]);
+  });
+});
+
+type Kiosk = ReturnType<typeof setUp>;
+
+describe('CheckInPage child choice', () => {
+  const children: ApprovedGuardian[] = [
+    { childID: 1, fullName: 'Adam Haddad', externalStudentID: 'CG1001' },
+    { childID: 31, fullName: 'Lara Haddad', externalStudentID: 'CG1031' },
+  ];
+
+  async function refusedForChild() {
+    const kiosk = setUp();
+    kiosk.server.refuse = () => refusal({ err: 'Choose', guardians: children });
+    await kiosk.open();
+    await kiosk.present('PARENT');
+    kiosk.clearLog();
+    return kiosk;
+  }
+
+  it('asks which child without reading cards, then sends the pickup request with the small toast', async () => {
+    const kiosk = await refusedForChild();
+    expect(kiosk.sheets[0].options).toMatchObject({
+      componentProps: { approvedGuardians: children, headerText: 'Pick a Child', disableReader: true },
+      backdropDismiss: false,
+      mode: 'ios',
+      animated: false,
+      cssClass: 'tarvo-modal modal-h-90',
+    });
+    expect(kiosk.armed()).toEqual([false, false, false]);
+    expect(kiosk.ready()).toBe('false');
+    kiosk.sheets[0].close({ selectedGuardian: children[1] });
+    await kiosk.settle();
+    expect(kiosk.log).toEqual([
+      'overlay on',
+      'checkout PARENT at 3 for 31',
+      'overlay off',
+      'play success',
+      'toast success smallToast «Pickup request has been sent»',
+    ]);
+    expect(kiosk.rows()).toEqual([]);
+    expect(kiosk.armed()).toEqual([true, true, true]);
+    expect(kiosk.ready()).toBe('true');
+  });
+
+  it('arms again without a toast when the pickup request fails', async () => {
+    const kiosk = await refusedForChild();
+    kiosk.server.childCheckoutFailure = refusal({ err: 'not guarded' }, 400);
+    kiosk.sheets[0].close({ selectedGuardian: children[0] });
+    await kiosk.settle();
+    expect(kiosk.log).toEqual(['overlay on', 'checkout PARENT at 3 for 1', 'overlay off']);
+    expect(kiosk.consoleLines).toContainEqual([kiosk.server.childCheckoutFailure]);
+    expect(kiosk.armed()).toEqual([true, true, true]);
+  });
+});
+
+describe('CheckInPage "Cancel" in either chooser', () => {
+  it.each([
+    { role: 'guardian', body: { approvedGuardianCheckID: 3 } },
+    { role: 'child', body: { guardians: [{ childID: 1, fullName: 'Adam' }] } },
+  ])('shows the large error toast and waits for the next card ($role)', async ({ body }) => {
+    const kiosk = setUp();
+    kiosk.server.refuse = () => refusal(body);
+    await kiosk.open();
+    await kiosk.present('X');
+    kiosk.clearLog();
+    kiosk.sheets[0].close({});
+    await kiosk.settle();
+    expect(kiosk.log).toEqual(['toast danger largeToast close-circle-outline']);
+    expect(kiosk.toasts[0]).toMatchObject({
+      color: 'danger',
+      duration: 3000,
+      position: 'top',
+      keyboardClose: true,
+    });
+    expect(kiosk.armed()).toEqual([true, true, true]);
+    expect(kiosk.attendance.approveGuardian).not.toHaveBeenCalled();
+  });
+});
+
+describe('CheckInPage cards in quick succession', () => {
+  it('holds the next card until the newest check-in of the last one is in, so each prints its own', async () => {
+    const kiosk = setUp();
+    kiosk.server.cards.set('A', checkIn(20, 'Aisha Karimi'));
+    kiosk.server.cards.set('B', checkIn(21, 'Bilal Salem'));
+    await kiosk.open();
+    const firstFetch = new Deferred();
+    kiosk.server.heldFetches.push(firstFetch);
+    await kiosk.present('A');
+    await kiosk.present('B');
+    expect(kiosk.log.filter((entry) => entry.startsWith('checkout'))).toEqual(['checkout A at 3']);
+    firstFetch.resolve();
+    await kiosk.settle();
+    await kiosk.settle();
+    expect(kiosk.printed.map((receipt) => receipt[0])).toEqual(['Aisha Karimi', 'Bilal Salem']);
+    expect(kiosk.rows().map((row) => row.name)).toEqual(['Bilal Salem', 'Aisha Karimi']);
+  });
+
+  it('goes on after a bounded wait and still lists and prints each check-in once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const kiosk = setUp();
+    kiosk.server.cards.set('A', checkIn(20, 'Aisha Karimi'));
+    kiosk.server.cards.set('B', checkIn(21, 'Bilal Salem'));
+    await kiosk.open();
+    const firstFetch = new Deferred();
+    kiosk.server.heldFetches.push(firstFetch);
+    await kiosk.present('A');
+    await kiosk.present('B');
+    await vi.advanceTimersByTimeAsync(3000);
+    await kiosk.settle();
+    expect(kiosk.log.filter((entry) => entry.startsWith('checkout'))).toEqual([
+      'checkout A at 3',
+      'checkout B at 3',
+    ]);
+    // A's fetch is answered only now, after B was recorded: its newest record is B's.
+    firstFetch.resolve();
+    await kiosk.settle();
+    await kiosk.settle();
+    expect(kiosk.printed.map((receipt) => receipt[0]).sort()).toEqual(['Aisha Karimi', 'Bilal Salem']);
+    expect(kiosk.rows().map((row) => row.name)).toEqual(['Bilal Salem', 'Aisha Karimi']);
+  });
+
+  it('prints nothing for a check-in whose newest record cannot be fetched, and only its own for the next', async () => {
+    const kiosk = setUp();
+    kiosk.server.cards.set('A', checkIn(20, 'Aisha Karimi'));
+    kiosk.server.cards.set('B', checkIn(21, 'Bilal Salem'));
+    await kiosk.open();
+    kiosk.server.listFailure = refusal(null, 0);
+    await kiosk.present('A');
+    expect(kiosk.logged('Error loading latest checkins')).toBe(true);
+    expect(kiosk.printed).toEqual([]);
+    kiosk.server.listFailure = undefined;
+    await kiosk.present('B');
+    expect(kiosk.printed.map((receipt) => receipt[0])).toEqual(['Bilal Salem']);
+    expect(kiosk.rows().map((row) => row.name)).toEqual(['Bilal Salem']);
+  });
+});
+
+describe('CheckInPage lifecycle', () => {
+  it('holds the back button at priority 5 while shown and lets go on leaving', async () => {
+    const kiosk = setUp();
+    await kiosk.open();
+    kiosk.screen().ionViewDidEnter();
+    expect(kiosk.holds).toEqual([{ priority: 5, released: false }]);
+    kiosk.screen().ionViewWillLeave();
+    kiosk.screen().ionViewDidEnter();
+    expect(kiosk.holds).toEqual([
+      { priority: 5, released: true },
+      { priority: 5, released: false },
+    ]);
+    kiosk.fixture().destroy();
+    expect(kiosk.holds[1].released).toBe(true);
+  });
+
+  it('stops both sources when destroyed and does not arm them again for a late answer', async () => {
+    const kiosk = setUp();
+    kiosk.server.cards.set('A', checkIn(20, 'Aisha Karimi'));
+    await kiosk.open();
+    const reply = new Deferred<GenericCheckoutReply>();
+    kiosk.attendance.genericCheckout.mockImplementationOnce(() => reply.promise);
+    await kiosk.present('A');
+    kiosk.fixture().destroy();
+    reply.resolve({ pickup: false });
+    await flushPromises(40);
+    expect(kiosk.hub.isInitialized).toBe(false);
+    expect(kiosk.screen().session.keyboardScannerActive).toBe(false);
+  });
+
+  it('goes back to the gate picker from the floating button', async () => {
+    const kiosk = setUp();
+    await kiosk.open();
+    (kiosk.element().querySelector('ion-fab-button') as HTMLElement).click();
+    expect(kiosk.nav.navigateRoot).toHaveBeenCalledWith('pages/pick-gate');
+  });
+});

@@ -1,0 +1,494 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import {
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonList,
+  ModalController,
+  NavController,
+  Platform,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmarkCircleOutline, chevronBack, closeCircleOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { ApprovedGuardian, CheckInRecord, CheckoutRefusal } from '../../models/attendance';
+import { CardSerial } from '../../models/card';
+import { Gate, Identifier, Organization } from '../../models/organization';
+import { isServerErrorReply } from '../../models/server-error';
+import { AttendanceService } from '../../services/attendance.service';
+import { AudioService } from '../../services/audio.service';
+import { ErrorHandlerService } from '../../services/error-handler.service';
+import { FileSystemService, IMAGE_DATA_PREFIX } from '../../services/file-system.service';
+import { LoadingService } from '../../services/loading.service';
+import { PrinterService } from '../../services/printer.service';
+import { injectCardReadingSession } from '../../services/scanner/card-reading-session';
+import { SettingsService } from '../../services/settings.service';
+import { TranslationHelper } from '../../services/translation-helper.service';
+import {
+  ApprovedGuardianPage,
+  ChooserInputs,
+  ChooserResult,
+} from '../approved-guardian/approved-guardian.page';
+import { CheckInBannerComponent } from './check-in-banner.component';
+import { CheckInRowComponent } from './check-in-row.component';
+import { DAY_LIST_LIMIT, PendingCheckIns, getTodayToFromDates } from './latest-check-ins';
+
+export const PICKUP_SENT = 'Pickup request has been sent';
+const TOAST_DURATION = 3000;
+/**
+ * A card waits this long at most for the newest-check-in fetches still under way, so that each
+ * fetch sees the check-in it was started for as the newest one.
+ */
+export const FETCH_WAIT_MS = 3000;
+
+/** The gate kiosk: reads cards, records them, answers, prints and lists the day's check-ins. */
+@Component({
+  selector: 'app-check-in',
+  templateUrl: './check-in.page.html',
+  styleUrl: './check-in.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // Whether the kiosk is ready for the next card, for whoever watches the terminal from outside.
+  host: { '[attr.data-reading]': 'reading()' },
+  imports: [
+    IonContent,
+    IonList,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    TranslatePipe,
+    CheckInBannerComponent,
+    CheckInRowComponent,
+  ],
+})
+export class CheckInPage implements OnInit, OnDestroy {
+  private readonly settings = inject(SettingsService);
+  private readonly attendance = inject(AttendanceService);
+  private readonly loading = inject(LoadingService);
+  private readonly errorHandler = inject(ErrorHandlerService);
+  private readonly audio = inject(AudioService);
+  private readonly printer = inject(PrinterService);
+  private readonly files = inject(FileSystemService);
+  private readonly translation = inject(TranslationHelper);
+  private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavController);
+  private readonly platform = inject(Platform);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+
+  readonly session = injectCardReadingSession((serial) => this.recordAttendance(serial));
+
+  readonly selectedOrg = signal<Organization | undefined>(undefined);
+  readonly gate = signal<Gate | undefined>(undefined);
+  readonly latestCheckIns = signal<CheckInRecord[]>([]);
+  /** Both card sources are armed for this screen. */
+  readonly reading = signal(false);
+  protected readonly zone = computed(() => this.selectedOrg()?.timezoneDatabaseName);
+
+  private readonly pending = new PendingCheckIns();
+  private readonly newestFetches = new Set<Promise<void>>();
+  private backButtonHold: Subscription | undefined;
+  private openSheet: HTMLIonModalElement | undefined;
+  private started = false;
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ chevronBack, checkmarkCircleOutline, closeCircleOutline });
+  }
+
+  ngOnInit(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.start();
+  }
+
+  ionViewDidEnter(): void {
+    // A back press never leaves the kiosk.
+    this.backButtonHold?.unsubscribe();
+    this.backButtonHold = this.platform.backButton.subscribeWithPriority(5, () => undefined);
+  }
+
+  ionViewWillLeave(): void {
+    this.releaseBackButton();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.releaseBackButton();
+    void this.session
+      .unsubscribeFromScanner()
+      .catch((error: unknown) => console.log('error stopping the card reader', error));
+    this.session.unsubscribeFromKeyboardEvents();
+    void this.openSheet?.dismiss().catch(() => undefined);
+  }
+
+  /** Creation, each step waiting for the one before. */
+  private async start(): Promise<void> {
+    try {
+      this.selectedOrg.set(await this.settings.getUserOrganization());
+    } catch (error) {
+      console.log('Error getting selected organization', error);
+    }
+    if (!(await this.checkGateSelected()) || this.destroyed) return;
+    await this.loadLatestCheckIns();
+    if (this.destroyed) return;
+    let cardSourceArmed = false;
+    try {
+      await this.session.subscribeToScanner();
+      cardSourceArmed = true;
+    } catch (error) {
+      // A barcode scanner still works without the card reader, and so does printing.
+      console.log('error starting the card reader', error);
+    }
+    if (this.destroyed) {
+      void this.session.unsubscribeFromScanner().catch(() => undefined);
+      return;
+    }
+    this.session.subscribeToKeyboardEvents();
+    if (cardSourceArmed) this.markReading();
+    void this.printer.initPrinter();
+  }
+
+  /** Without a gate the kiosk can't record anything: the gate picker takes over. */
+  private async checkGateSelected(): Promise<boolean> {
+    let gate: Gate | undefined;
+    try {
+      gate = await this.settings.getSelectedGate();
+    } catch (error) {
+      console.log('Error getting selected gate', error);
+    }
+    if (gate) {
+      this.gate.set(gate);
+      return true;
+    }
+    await this.openPickGate();
+    return false;
+  }
+
+  async loadLatestCheckIns(): Promise<void> {
+    const gate = this.gate();
+    if (!gate) return;
+    await this.loading.presentLoading();
+    try {
+      const { from, to } = getTodayToFromDates();
+      const records = await this.attendance.getLatestCheckInsByAdmin(
+        gate.gateID,
+        from,
+        to,
+        DAY_LIST_LIMIT,
+        0,
+      );
+      this.latestCheckIns.set(await this.getPhotos(records));
+    } catch (error) {
+      console.log('Error loading latest checkins', error);
+    }
+    await this.loading.dismissLoading();
+  }
+
+  /** One after the other, in list order. */
+  private async getPhotos(records: readonly CheckInRecord[]): Promise<CheckInRecord[]> {
+    const withPhotos: CheckInRecord[] = [];
+    for (const record of records) withPhotos.push(await this.getCheckInPhoto(record));
+    return withPhotos;
+  }
+
+  async getCheckInPhoto(record: CheckInRecord): Promise<CheckInRecord> {
+    const found = await this.files.getFile(record.externalStudentID, record.organizationID);
+    const photo = found.data !== undefined ? IMAGE_DATA_PREFIX + found.data : found.url;
+    return { ...record, photo };
+  }
+
+  openPickGate(): Promise<boolean> {
+    return this.nav.navigateRoot('pages/pick-gate');
+  }
+
+  /** The serial handler: both card sources are stopped while it runs. */
+  async recordAttendance(serial: CardSerial): Promise<void> {
+    const gate = this.gate();
+    if (!gate) return;
+    this.reading.set(false);
+    console.log('recording attendance', serial);
+    await this.loading.presentLoading();
+    let pickup: boolean;
+    try {
+      await this.waitForNewestFetches();
+      pickup = Boolean((await this.attendance.genericCheckout(serial, gate.gateID)).pickup);
+    } catch (failure) {
+      void this.audio.play('error');
+      await this.loading.dismissLoading();
+      this.recordingFailed(serial, failure);
+      return;
+    }
+    await this.loading.dismissLoading();
+    await this.attendanceSuccess(pickup ? await this.translated(PICKUP_SENT) : undefined);
+  }
+
+  private recordingFailed(serial: CardSerial, failure: unknown): void {
+    const refusal = refusalOf(failure);
+    if (refusal?.approvedGuardianCheckID != null) {
+      void this.getApprovedGuardian(serial, refusal.approvedGuardianCheckID);
+    } else if (Array.isArray(refusal?.guardians)) {
+      void this.openApprovedGuardianChildModal(refusal.guardians, serial);
+    } else {
+      // A 406 that asks for nothing the kiosk knows ends like any other failure: next card.
+      this.rearm();
+      console.log('error recording attendance', failure);
+    }
+  }
+
+  /** The child's card needs one of its approved guardians confirmed. */
+  async getApprovedGuardian(serial: CardSerial, approvedGuardianCheckID: Identifier): Promise<void> {
+    await this.loading.presentLoading();
+    let guardians: ApprovedGuardian[];
+    try {
+      guardians = await this.attendance.getApprovedGuardian(serial);
+    } catch (error) {
+      await this.loading.dismissLoading();
+      console.log('error loading approved guardian', error);
+      this.rearm();
+      return;
+    }
+    await this.loading.dismissLoading();
+    await this.openApprovedGuardianModal(serial, approvedGuardianCheckID, guardians);
+  }
+
+  private async openApprovedGuardianModal(
+    serial: CardSerial,
+    approvedGuardianCheckID: Identifier,
+    guardians: ApprovedGuardian[],
+  ): Promise<void> {
+    const chosen = await this.choose({ approvedGuardians: guardians, isDanger: true });
+    if (chosen === null) return;
+    if (chosen) await this.confirmApprovedGuardianCheck(serial, approvedGuardianCheckID, chosen);
+    else await this.cancelled();
+  }
+
+  private async confirmApprovedGuardianCheck(
+    serial: CardSerial,
+    approvedGuardianCheckID: Identifier,
+    guardian: ApprovedGuardian,
+  ): Promise<void> {
+    await this.loading.presentLoading();
+    try {
+      await this.waitForNewestFetches();
+      await this.attendance.approveGuardian(serial, approvedGuardianCheckID, guardian.approvedGuardianID);
+    } catch (error) {
+      await this.loading.dismissLoading();
+      this.rearm();
+      console.log('error confirming guardian', error);
+      return;
+    }
+    await this.loading.dismissLoading();
+    await this.attendanceSuccess();
+  }
+
+  /** A guardian's card: the server needs to know which child it is for. */
+  async openApprovedGuardianChildModal(children: ApprovedGuardian[], serial: CardSerial): Promise<void> {
+    const chosen = await this.choose({
+      approvedGuardians: children,
+      headerText: 'Pick a Child',
+      disableReader: true,
+    });
+    if (chosen === null) return;
+    if (!chosen) {
+      await this.cancelled();
+      return;
+    }
+    const gate = this.gate();
+    if (!gate) return;
+    await this.loading.presentLoading();
+    try {
+      await this.attendance.genericCheckout(serial, gate.gateID, chosen.childID);
+    } catch (error) {
+      await this.loading.dismissLoading();
+      this.rearm();
+      console.log(error);
+      return;
+    }
+    await this.loading.dismissLoading();
+    await this.attendanceSuccess(await this.translated(PICKUP_SENT));
+  }
+
+  /**
+   * Opens the chooser and waits for it to begin closing: the chosen entry, undefined after
+   * "Cancel", or null when the sheet could not be shown (the sources are then armed again).
+   */
+  private async choose(inputs: ChooserInputs): Promise<ApprovedGuardian | undefined | null> {
+    try {
+      const sheet = await this.modals.create({
+        component: ApprovedGuardianPage,
+        componentProps: inputs,
+        backdropDismiss: false,
+        mode: 'ios',
+        animated: false,
+        cssClass: 'tarvo-modal modal-h-90',
+        presentingElement: this.host.nativeElement,
+        // The iOS look would let a swipe close the sheet; only its own buttons and cards may.
+        canDismiss: async (_data: unknown, role?: string) => role !== 'gesture',
+      });
+      this.openSheet = sheet;
+      await sheet.present();
+      const { data } = await sheet.onWillDismiss<ChooserResult>();
+      this.openSheet = undefined;
+      return data?.selectedGuardian;
+    } catch (error) {
+      this.openSheet = undefined;
+      console.log('error opening the chooser', error);
+      this.rearm();
+      return null;
+    }
+  }
+
+  private async cancelled(): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      await this.showErrorToast();
+    } catch (error) {
+      console.log('error showing the toast', error);
+    }
+    this.rearm();
+  }
+
+  /** With a message (a pickup request) nothing is listed or printed. */
+  async attendanceSuccess(message?: string): Promise<void> {
+    if (message === undefined) this.pending.recorded();
+    void this.audio.play('success');
+    try {
+      await this.showSuccessToast(message);
+    } catch (error) {
+      console.log('error showing the toast', error);
+    }
+    this.rearm();
+    if (message === undefined) await this.loadNextCheckIn();
+  }
+
+  async loadNextCheckIn(): Promise<void> {
+    const answered = this.fetchNewestCheckIns();
+    // Cards wait for the answer and the merge, not for the photos.
+    const settled = answered.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.newestFetches.add(settled);
+    void settled.then(() => this.newestFetches.delete(settled));
+    const added = await answered;
+    // Receipts come out in the order the cards were presented.
+    for (const record of [...added].reverse()) this.printReceipt(record);
+    for (const record of added) await this.showPhoto(record);
+  }
+
+  /** The newest check-ins at the gate, merged into the list; gives back the rows it added. */
+  private async fetchNewestCheckIns(): Promise<CheckInRecord[]> {
+    const gate = this.gate();
+    if (!gate) return [];
+    let window: CheckInRecord[];
+    try {
+      const { from, to } = getTodayToFromDates();
+      window = await this.attendance.getLatestCheckInsByAdmin(
+        gate.gateID,
+        from,
+        to,
+        this.pending.windowSize(),
+        0,
+      );
+      if (window.length === 0) throw new Error('no check-in at this gate today');
+    } catch (error) {
+      this.pending.giveUp();
+      console.log('Error loading latest checkins', error);
+      return [];
+    }
+    const { list, added } = this.pending.take(this.latestCheckIns(), window);
+    if (added.length > 0) this.latestCheckIns.set(list);
+    return added;
+  }
+
+  private printReceipt(record: CheckInRecord): void {
+    void this.printer.printCheckInReceipt(
+      record.childName,
+      record.externalStudentID,
+      record.grade,
+      record.timestamp,
+      this.gate()?.gateName ?? '',
+      this.zone() ?? '',
+    );
+  }
+
+  /** The row is already listed (with its initial); its photo replaces the initial once found. */
+  private async showPhoto(record: CheckInRecord): Promise<void> {
+    const { photo } = await this.getCheckInPhoto(record);
+    this.latestCheckIns.update((rows) =>
+      rows.map((row) => (row.accessID === record.accessID ? { ...row, photo } : row)),
+    );
+  }
+
+  private async waitForNewestFetches(): Promise<void> {
+    if (this.newestFetches.size === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, FETCH_WAIT_MS)));
+    await Promise.race([Promise.allSettled([...this.newestFetches]), bound]);
+    clearTimeout(timer);
+  }
+
+  /** The card source arms in the background; the keyboard source at once. */
+  private rearm(): void {
+    if (this.destroyed) return;
+    void this.session.subscribeToScanner().then(
+      () => this.markReading(),
+      (error: unknown) => console.log('error starting the card reader', error),
+    );
+    this.session.subscribeToKeyboardEvents();
+  }
+
+  /** A card taken while the card source was still arming leaves the kiosk busy. */
+  private markReading(): void {
+    this.reading.set(this.session.scannerActive && this.session.keyboardScannerActive);
+  }
+
+  async showSuccessToast(message?: string): Promise<void> {
+    if (message !== undefined) {
+      await this.errorHandler.presentToast('success', message, TOAST_DURATION, true, 'top', 'smallToast');
+      return;
+    }
+    await this.errorHandler.presentToast('success', '', TOAST_DURATION, true, 'top', 'largeToast', {
+      icon: 'checkmark-circle-outline',
+    });
+  }
+
+  async showErrorToast(): Promise<void> {
+    await this.errorHandler.presentToast('danger', '', TOAST_DURATION, true, 'top', 'largeToast', {
+      icon: 'close-circle-outline',
+    });
+  }
+
+  private async translated(key: string): Promise<string> {
+    try {
+      return await this.translation.getTranslation(key);
+    } catch (error) {
+      console.log('error translating', key, error);
+      return key;
+    }
+  }
+
+  private releaseBackButton(): void {
+    this.backButtonHold?.unsubscribe();
+    this.backButtonHold = undefined;
+  }
+}
+
+/** The body of a 406 reply to a recorded card, if that is what the failure is. */
+function refusalOf(failure: unknown): CheckoutRefusal | undefined {
+  if (!isServerErrorReply(failure) || failure.status !== 406) return undefined;
+  const body = failure.error;
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as CheckoutRefusal)
+    : undefined;
+}

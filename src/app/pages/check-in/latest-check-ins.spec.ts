@@ -1,0 +1,153 @@
+import { CheckInRecord } from '../../models/attendance';
+import {
+  PendingCheckIns,
+  formatTimestamp,
+  getTodayToFromDates,
+  initialOf,
+  mergeNewestCheckIns,
+} from './latest-check-ins';
+
+/** A check-in whose accessID is its number; `photo` marks a row that is already listed. */
+function rec(accessID: number, photo?: string): CheckInRecord {
+  return {
+    accessID,
+    childName: `Child ${accessID}`,
+    gateName: 'Main Gate',
+    timestamp: accessID * 1000,
+    externalStudentID: `S${accessID}`,
+    organizationID: 1,
+    grade: '3',
+    ...(photo ? { photo } : {}),
+  };
+}
+const rows = (...ids: number[]) => ids.map((id) => rec(id, `photo-${id}`));
+const ids = (records: readonly CheckInRecord[]) => records.map((record) => record.accessID);
+
+describe('mergeNewestCheckIns', () => {
+  it.each([
+    {
+      case: 'a new check-in goes on top',
+      listed: [3, 2],
+      window: [4],
+      limit: 1,
+      list: [4, 3, 2],
+      added: [4],
+    },
+    { case: 'a listed one adds nothing', listed: [4, 3], window: [4], limit: 1, list: [4, 3], added: [] },
+    {
+      case: 'an earlier card found after a later one goes below it',
+      listed: [5, 3],
+      window: [5, 4, 3],
+      limit: 1,
+      list: [5, 4, 3],
+      added: [4],
+    },
+    {
+      case: 'only as many as owed, the newest first',
+      listed: [1],
+      window: [4, 3, 2, 1],
+      limit: 2,
+      list: [4, 3, 1],
+      added: [4, 3],
+    },
+    { case: 'nothing owed takes nothing', listed: [1], window: [2, 1], limit: 0, list: [1], added: [] },
+    {
+      case: 'a record twice in the window counts once',
+      listed: [],
+      window: [2, 2, 1],
+      limit: 3,
+      list: [2, 1],
+      added: [2, 1],
+    },
+    { case: 'an empty list takes the window', listed: [], window: [7], limit: 1, list: [7], added: [7] },
+  ])('$case', ({ listed, window, limit, list, added }) => {
+    const merge = mergeNewestCheckIns(
+      rows(...listed),
+      window.map((id) => rec(id)),
+      limit,
+    );
+    expect(ids(merge.list)).toEqual(list);
+    expect(ids(merge.added)).toEqual(added);
+  });
+
+  it('keeps the photos of rows already listed and never lists a row twice', () => {
+    const merge = mergeNewestCheckIns(rows(2, 1), [rec(3), rec(2), rec(1)], 5);
+    expect(merge.list.map((row) => row.photo)).toEqual([undefined, 'photo-2', 'photo-1']);
+    expect(new Set(ids(merge.list)).size).toBe(merge.list.length);
+  });
+});
+
+describe('PendingCheckIns', () => {
+  it('lists and prints each of two quick cards once when the first fetch already sees the second', () => {
+    const pending = new PendingCheckIns();
+    let listed: CheckInRecord[] = [];
+    const printed: unknown[] = [];
+    const take = (window: number[]) => {
+      const merge = pending.take(
+        listed,
+        window.map((id) => rec(id)),
+      );
+      listed = merge.list;
+      printed.push(...ids(merge.added));
+    };
+    pending.recorded(); // card A (10)
+    const firstWindow = pending.windowSize();
+    pending.recorded(); // card B (11), recorded before A's fetch was answered
+    const secondWindow = pending.windowSize();
+    take([11, 10].slice(0, firstWindow));
+    take([11, 10].slice(0, secondWindow));
+    expect(ids(listed)).toEqual([11, 10]);
+    expect(printed).toEqual([11, 10]);
+    expect(pending.outstanding).toBe(0);
+  });
+
+  it('gives up the check-in of a failed fetch, so the next card prints only its own', () => {
+    const pending = new PendingCheckIns();
+    pending.recorded(); // card A, whose fetch fails
+    pending.giveUp();
+    pending.recorded(); // card B
+    expect(pending.windowSize()).toBe(1);
+    const merge = pending.take([], [rec(21), rec(20)]);
+    expect(ids(merge.added)).toEqual([21]);
+  });
+
+  it('reaches back over every card recorded since the list last caught up, within the day list', () => {
+    const pending = new PendingCheckIns();
+    expect(pending.windowSize()).toBe(1);
+    for (let i = 0; i < 3; i++) pending.recorded();
+    expect(pending.windowSize()).toBe(3);
+    pending.take([], [rec(3), rec(2), rec(1)]);
+    expect(pending.windowSize()).toBe(1);
+    for (let i = 0; i < 80; i++) pending.recorded();
+    expect(pending.windowSize()).toBe(50);
+  });
+});
+
+describe('times and bounds', () => {
+  it.each([
+    { instant: '2024-03-05T23:30:00Z', zone: 'Asia/Riyadh', shown: '2:30 am' },
+    { instant: '2024-03-05T07:05:00Z', zone: 'UTC', shown: '7:05 am' },
+    { instant: 1709650800000, zone: 'America/New_York', shown: '10:00 am' },
+  ])('shows $instant as $shown in $zone', ({ instant, zone, shown }) => {
+    expect(formatTimestamp(instant, zone)).toBe(shown);
+  });
+
+  it('falls back to the device zone (Asia/Riyadh in tests) for a zone the platform does not know', () => {
+    expect(formatTimestamp('2024-03-05T23:30:00Z', 'Mars/Olympus')).toBe('2:30 am');
+  });
+
+  it('covers the device day from its first to its last millisecond', () => {
+    // 23:30 UTC is already the next day in Riyadh, where the tests run.
+    const { from, to } = getTodayToFromDates('2024-03-05T23:30:00Z');
+    expect(new Date(from).toISOString()).toBe('2024-03-05T21:00:00.000Z');
+    expect(to - from).toBe(24 * 3600 * 1000 - 1);
+  });
+
+  it.each([
+    ['Layla Nasser', 'L'],
+    ['𝒜da', '𝒜'],
+    ['', ''],
+  ])('takes the initial of "%s"', (name, initial) => {
+    expect(initialOf(name)).toBe(initial);
+  });
+});
