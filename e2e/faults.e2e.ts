@@ -1,7 +1,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_ADMINS } from '../server/db/demo-data';
-import { disposeServer, launchBrowser, signIn, startServer, type CampusServer } from './support/harness';
+import { DEMO_ADMINS, DEMO_CARDS } from '../server/db/demo-data';
+import { eventually, openKiosk } from './support/check-in-helpers';
+import {
+  disposeServer,
+  launchBrowser,
+  restartServer,
+  signIn,
+  startServer,
+  stopServer,
+  type CampusServer,
+} from './support/harness';
 
 let server: CampusServer;
 let browser: Browser;
@@ -52,5 +61,32 @@ describe('when the server misbehaves', () => {
     await page.locator('ion-toast button.toast-button').first().click();
     await page.waitForURL('**/pages/pick-gate');
     await page.locator('app-pick-gate ion-item', { hasText: 'Main Gate' }).waitFor();
+  });
+});
+
+describe('when the server goes away at the gate', () => {
+  it('answers the next card with "Connection Error", and the refresh brings the kiosk back once the server is', async () => {
+    const kiosk = await openKiosk(browser, server, { printing: false });
+    try {
+      await stopServer(server);
+      await kiosk.present(DEMO_CARDS.child.serial);
+      await eventually(
+        () => kiosk.toasts(),
+        (toasts) => toasts.some((toast) => toast.message === 'Connection Error'),
+        'the connection error toast',
+      );
+      await expect.poll(() => kiosk.page.locator('ion-loading').count()).toBe(0);
+
+      await restartServer(server);
+      await kiosk.page.locator('ion-toast button.toast-button').first().click();
+      await kiosk.page.waitForURL('**/pages/check-in');
+      await kiosk.waitArmed(15_000);
+      const before = (await kiosk.rows()).length;
+      await kiosk.present(DEMO_CARDS.child.serial);
+      await kiosk.toast('largeToast');
+      await expect.poll(async () => (await kiosk.rows()).length, { timeout: 10_000 }).toBe(before + 1);
+    } finally {
+      await kiosk.close();
+    }
   });
 });

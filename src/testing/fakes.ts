@@ -23,7 +23,9 @@ export class FakeDevicePlatform extends DevicePlatform {
   }
   async hideSplash(): Promise<void> {}
   async showSplash(): Promise<void> {}
-  restart(): void {
+  lastRestart: 'root' | 'here' | undefined;
+  restart(where: 'root' | 'here' = 'root'): void {
+    this.lastRestart = where;
     this.restarts++;
   }
 }

@@ -67,7 +67,7 @@ export class ErrorHandlerService {
         side: 'end',
         icon: 'refresh',
         handler: () => {
-          this.device.restart();
+          this.device.restart('here');
         },
       };
       this.presentError(message, [restart], 0).catch((error) => {

@@ -18,8 +18,11 @@ export abstract class DevicePlatform {
   abstract getAppVersion(): Promise<string>;
   abstract hideSplash(): Promise<void>;
   abstract showSplash(): Promise<void>;
-  /** Starts the whole app again from its root. */
-  abstract restart(): void;
+  /**
+   * Starts the whole app again: from its root, or on the screen it shows now (after a lost
+   * connection the kiosk should come back as it was, behind its guards).
+   */
+  abstract restart(where?: 'root' | 'here'): void;
 }
 
 export class CapacitorDevicePlatform extends DevicePlatform {
@@ -48,7 +51,8 @@ export class CapacitorDevicePlatform extends DevicePlatform {
     await SplashScreen.show({ autoHide: false });
   }
 
-  restart(): void {
-    window.location.assign(document.baseURI);
+  restart(where: 'root' | 'here' = 'root'): void {
+    if (where === 'here') window.location.reload();
+    else window.location.assign(document.baseURI);
   }
 }
