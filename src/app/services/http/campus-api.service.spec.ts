@@ -74,6 +74,17 @@ describe('CampusApiService', () => {
     await expect(call).rejects.toEqual({ status: 200, error: UNEXPECTED_REPLY });
   });
 
+  it('drops list entries that are not records, and tells the admin about a reply it cannot read', async () => {
+    const { api, http, base, handle } = setUp();
+    const list = api.get('list', { expect: 'list' });
+    const record = api.get('record', { expect: 'record', failureToasts: 'all' });
+    http.expectOne(`${base}list`).flush([{ a: 1 }, null, 'x', [2], { b: 2 }]);
+    http.expectOne(`${base}record`).flush('plain text');
+    expect(await list).toEqual([{ a: 1 }, { b: 2 }]);
+    await expect(record).rejects.toEqual({ status: 200, error: UNEXPECTED_REPLY });
+    expect(handle).toHaveBeenCalledWith({ status: 200, error: UNEXPECTED_REPLY });
+  });
+
   it('shows the server message only for calls that ask for it', async () => {
     const { api, http, base, handle } = setUp();
     const quiet = api.get('quiet');

@@ -3,9 +3,13 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, Observable } from 'rxjs';
 import { AppConfig } from '../../app-config';
 import { ServerErrorReply } from '../../models/server-error';
+import { ErrorHandlerService } from '../error-handler.service';
 import { CAMPUS_REQUEST, FailureToasts } from './request-context';
 
-/** What kind of JSON value a caller expects; a reply of another kind fails the call. */
+/**
+ * What kind of JSON value a caller expects; a reply of another kind fails the call. Every list
+ * the server sends is a list of records, so entries that are not records are dropped.
+ */
 export type ReplyShape = 'record' | 'list' | 'any';
 
 export interface CampusRequestOptions {
@@ -23,6 +27,7 @@ export const UNEXPECTED_REPLY = 'The campus server sent a reply this app cannot 
 export class CampusApiService {
   private readonly http = inject(HttpClient);
   private readonly config = inject(AppConfig);
+  private readonly errorHandler = inject(ErrorHandlerService);
 
   url(path: string): string {
     return this.config.baseURL + path;
@@ -57,16 +62,23 @@ export class CampusApiService {
     } catch (failure) {
       throw toServerErrorReply(failure);
     }
-    if (!hasShape(body, options.expect ?? 'any')) {
-      throw { status: 200, error: UNEXPECTED_REPLY } satisfies ServerErrorReply;
+    const shape = options.expect ?? 'any';
+    if (!hasShape(body, shape)) {
+      const failure: ServerErrorReply = { status: 200, error: UNEXPECTED_REPLY };
+      if (options.failureToasts === 'all') this.errorHandler.handle(failure);
+      throw failure;
     }
-    return body as T;
+    return (shape === 'list' ? (body as unknown[]).filter(isRecord) : body) as T;
   }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function hasShape(body: unknown, shape: ReplyShape): boolean {
   if (shape === 'list') return Array.isArray(body);
-  if (shape === 'record') return typeof body === 'object' && body !== null && !Array.isArray(body);
+  if (shape === 'record') return isRecord(body);
   return true;
 }
 
