@@ -132,6 +132,24 @@ describe('the gate kiosk', () => {
   );
 });
 
+describe('serials', () => {
+  it('sends a serial of every printable ASCII character and Arabic letters exactly as typed', async () => {
+    const kiosk = await openKiosk(browser, server, { printing: false, admin: DEMO_ADMINS.principal });
+    try {
+      const printable = Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).join('');
+      const serial = `${printable}بطاقة`;
+      const sent = kiosk.page.waitForRequest((r) =>
+        r.url().endsWith('/OrganizationAccess/campus/access/generic'),
+      );
+      await kiosk.present(serial);
+      expect(JSON.parse((await sent).postData() ?? '{}').peripheralSerial).toBe(serial);
+      await kiosk.waitArmed();
+    } finally {
+      await kiosk.close();
+    }
+  });
+});
+
 describe('texts the server sends', () => {
   it('shows markup in names, gate names and messages as text and runs none of it', async () => {
     const kiosk = await openKiosk(browser, server, {
