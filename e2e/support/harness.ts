@@ -73,7 +73,8 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Cam
 }
 
 async function launch(server: RunningServer): Promise<void> {
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+  // Node itself runs the server (tsx only as a loader), so a kill reaches the server process.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: server.env,
     stdio: ['ignore', 'pipe', 'pipe'],

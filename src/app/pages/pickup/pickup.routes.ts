@@ -1,7 +1,5 @@
 import { Routes } from '@angular/router';
 import { PickupRoleGuard } from '../guards/role.guards';
-import { PlaceholderPage } from '../placeholder/placeholder.page';
+import { PickupPage } from './pickup.page';
 
-export const PickupPageModule: Routes = [
-  { path: '', component: PlaceholderPage, canActivate: [PickupRoleGuard] },
-];
+export const PickupPageModule: Routes = [{ path: '', component: PickupPage, canActivate: [PickupRoleGuard] }];

@@ -1,0 +1,339 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CEDAR_GROVE, DEMO_ADMINS } from '../server/db/demo-data';
+import { disposeServer, launchBrowser, startServer, type CampusServer } from './support/harness';
+import {
+  adminToken,
+  cancelPickup,
+  completeRequests,
+  eventually,
+  guardedChildren,
+  openBoard,
+  requestPickup,
+  settle,
+  type Board,
+  type CardView,
+  type GuardedChild,
+} from './support/pickup-helpers';
+
+let server: CampusServer;
+let browser: Browser;
+let pairs: GuardedChild[];
+const boards: Board[] = [];
+/** Children already used by a test: each test works on children of its own. */
+const used = new Set<number>();
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  pairs = await guardedChildren(server);
+});
+afterEach(async () => {
+  for (const board of boards.splice(0)) await board.close();
+});
+afterAll(async () => {
+  await browser?.close();
+  if (server) await disposeServer(server);
+});
+
+async function open(
+  admin = DEMO_ADMINS.principal,
+  prepare?: Parameters<typeof openBoard>[3],
+): Promise<Board> {
+  const board = await openBoard(browser, server, admin, prepare);
+  boards.push(board);
+  return board;
+}
+
+/** A child nobody has used yet, with its guardians. */
+function child(test: (pair: GuardedChild) => boolean = () => true, guardians = 1): GuardedChild[] {
+  const byChild = new Map<number, GuardedChild[]>();
+  for (const pair of pairs) byChild.set(pair.childID, [...(byChild.get(pair.childID) ?? []), pair]);
+  for (const [childID, its] of byChild) {
+    if (used.has(childID) || its.length < guardians || !test(its[0])) continue;
+    used.add(childID);
+    return its;
+  }
+  throw new Error('the demo school has no such child left');
+}
+const inGrade =
+  (...grades: string[]) =>
+  (pair: GuardedChild) =>
+    grades.includes(pair.grade);
+
+const localDay = (hour: string) => {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ${hour}`;
+};
+
+/** The school's requests of the day as the server lists them to an admin. */
+async function listed(status: 'pending' | 'approved'): Promise<{ requestedOn: string; childID: number }[]> {
+  const token = await adminToken(server, DEMO_ADMINS.principal);
+  const reply = await fetch(`${server.url}/organization/pickup-request?status=${status}&organizationID=1`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return (await reply.json()) as { requestedOn: string; childID: number }[];
+}
+
+const cardOf = (cards: CardView[], pair: GuardedChild) =>
+  cards.find((card) => card.childID === String(pair.childID));
+
+describe('pickup board', () => {
+  it('loads the pending list first and the completed list second on its first opening', async () => {
+    const [waiting] = child(inGrade('1'));
+    const [other] = child(inGrade('3'));
+    const [done] = child(inGrade('2'));
+    await requestPickup(server, waiting);
+    await requestPickup(server, other);
+    await completeRequests(server, await adminToken(server, DEMO_ADMINS.principal), [
+      await requestPickup(server, done),
+    ]);
+
+    const board = await open();
+    const [first, second] = board.listQueries;
+    expect([first.searchParams.get('status'), second.searchParams.get('status')]).toEqual([
+      'pending',
+      'approved',
+    ]);
+    for (const query of [first, second]) {
+      expect(query.searchParams.get('from')).toBe(localDay('00:00:00'));
+      expect(query.searchParams.get('to')).toBe(localDay('23:59:59'));
+      // No watchlist: nothing narrows the lists.
+      expect([query.searchParams.has('grade'), query.searchParams.has('className')]).toEqual([false, false]);
+    }
+
+    const pending = await board.cards();
+    expect(pending.map((card) => card.name)).toEqual([waiting.fullName, other.fullName]);
+    expect(pending.every((card) => card.completable)).toBe(true);
+    expect(cardOf(pending, other)?.grade).toBe('Grade: 3');
+    expect(pending[0].times[0]).toMatch(/^(0[1-9]|1[0-2]):[0-5]\d (AM|PM)$/);
+
+    await board.segment('approved');
+    const completed = await eventually(
+      () => board.cards(),
+      (cards) => cards.length > 0,
+      'the completed list',
+    );
+    expect(completed.map((card) => [card.name, card.completable])).toEqual([[done.fullName, false]]);
+    const { animations } = await board.probe();
+    expect(
+      animations.filter((a) => a.requestID !== undefined && completed[0].requestIDs.includes(a.requestID)),
+    ).toEqual([]);
+    // Pending times are the terminal's wall clock, completed ones the school's.
+    const [row] = await listed('approved');
+    const at = new Date(row.requestedOn);
+    const clock = (timeZone?: string) =>
+      new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true, timeZone }).format(
+        at,
+      );
+    expect(completed[0].times).toEqual([clock(CEDAR_GROVE.timezone).toLowerCase()]);
+    const [waitingRow] = await listed('pending');
+    expect(pending[0].times).toEqual([
+      new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hour12: true }).format(
+        new Date(waitingRow.requestedOn),
+      ),
+    ]);
+  });
+
+  it("shows a guardian's request as it is made, with a ping, on a new card or at the end of the child's card", async () => {
+    const board = await open();
+    const before = await board.cards();
+    const [viaPanel] = child();
+    const [firstGuardian, secondGuardian] = child(() => true, 2);
+
+    // The demo panel beside the app plays the parents' side.
+    const panel = board.page.locator('#demo-device-panel');
+    await panel
+      .locator('select')
+      .nth(1)
+      .selectOption(String(pairs.indexOf(viaPanel)));
+    await panel.locator('button', { hasText: 'Request pickup' }).click();
+    const afterPanel = await eventually(
+      () => board.cards(),
+      (cards) => cards.length === before.length + 1,
+      'the new card',
+    );
+    expect(afterPanel.at(-1)?.name).toBe(viaPanel.fullName);
+    expect(await board.pings()).toBe(1);
+
+    const first = await requestPickup(server, firstGuardian);
+    await eventually(
+      () => board.pings(),
+      (pings) => pings === 2,
+      'the second ping',
+    );
+    const second = await requestPickup(server, secondGuardian);
+    const cards = await eventually(
+      () => board.cards(),
+      (now) => cardOf(now, firstGuardian)?.requestIDs.length === 2,
+      'the second request on the same card',
+    );
+    expect(cardOf(cards, firstGuardian)?.requestIDs).toEqual([String(first), String(second)]);
+    expect(cards.map((card) => card.name)).toEqual([
+      ...before.map((card) => card.name),
+      viaPanel.fullName,
+      firstGuardian.fullName,
+    ]);
+    expect(await board.pings()).toBe(3);
+
+    // A new request flashes green; a new card rises in.
+    const { animations } = await eventually(
+      () => board.probe(),
+      (probe) => probe.animations.some((a) => a.requestID === String(second)),
+      "the new row's flash",
+    );
+    const flashes = animations.filter((a) => a.requestID === String(second));
+    expect(flashes.map((a) => [a.duration, a.from['backgroundColor']])).toEqual([
+      [1000, 'rgb(64, 220, 102)'],
+    ]);
+    const risings = animations.filter((a) => a.childID === String(viaPanel.childID));
+    expect(risings.map((a) => [a.duration, a.from['opacity'], a.from['transform'] !== 'none'])).toEqual([
+      [400, '0', true],
+    ]);
+  });
+
+  it('takes a completed child off this board and off a second board', async () => {
+    const [pair] = child();
+    const id = await requestPickup(server, pair);
+    const here = await open();
+    const there = await open();
+    for (const board of [here, there])
+      expect(cardOf(await board.cards(), pair)?.requestIDs).toEqual([String(id)]);
+
+    await here.page.locator(`.pickup-card[data-child-id="${pair.childID}"] button.complete`).click();
+    for (const board of [here, there]) {
+      await eventually(
+        () => board.cards(),
+        (cards) => !cardOf(cards, pair),
+        'the card going',
+      );
+    }
+    await here.segment('approved');
+    await eventually(
+      () => here.cards(),
+      (cards) => cardOf(cards, pair) !== undefined,
+      'the card among the completed',
+    );
+  });
+
+  it("removes a child's card only for an event that names the first request on it", async () => {
+    const [firstGuardian, secondGuardian] = child(() => true, 2);
+    const first = await requestPickup(server, firstGuardian);
+    const second = await requestPickup(server, secondGuardian);
+    const board = await open();
+    const token = await adminToken(server, DEMO_ADMINS.principal);
+
+    await completeRequests(server, token, [second]);
+    await eventually(
+      () => board.probe(),
+      (probe) =>
+        probe.events.some((event) => event.name === 'PICKUP_APPROVED' && event.data.includes(String(second))),
+      'the completion event',
+    );
+    await settle(board.page);
+    expect(cardOf(await board.cards(), firstGuardian)?.requestIDs).toEqual([String(first), String(second)]);
+
+    expect(await cancelPickup(server, firstGuardian.childID)).toEqual([first]);
+    await eventually(
+      () => board.cards(),
+      (cards) => !cardOf(cards, firstGuardian),
+      'the cancelled card going',
+    );
+  });
+
+  it("ignores a request whose time lies before the terminal's midnight", async () => {
+    const tomorrow = new Date();
+    tomorrow.setHours(24, 1, 0, 0);
+    const board = await open(DEMO_ADMINS.principal, (context) => context.clock.setFixedTime(tomorrow));
+    await board.page.locator('.nothing-found').waitFor();
+    const [pair] = child();
+    const id = await requestPickup(server, pair);
+    await eventually(
+      () => board.probe(),
+      (probe) =>
+        probe.events.some(
+          (event) => event.name === 'PICKUP_ADDED' && JSON.parse(event.data).pickupRequestID === id,
+        ),
+      'the event reaching the terminal',
+    );
+    await settle(board.page);
+    await board.page.waitForTimeout(300);
+    expect(await board.cards()).toEqual([]);
+    expect(await board.page.locator('.nothing-found').textContent()).toContain(
+      'No pending pickup requests found',
+    );
+    expect(await board.pings()).toBe(0);
+  });
+
+  it('narrows the lists and the live events to the watchlist, then to the grades chosen in the sheet', async () => {
+    const [early] = child(inGrade('1'));
+    const [third] = child(inGrade('3'));
+    await requestPickup(server, early);
+    await requestPickup(server, third);
+
+    // This admin follows grades 1 and 2.
+    const board = await open(DEMO_ADMINS.monitor);
+    expect(board.listQueries[0].searchParams.get('grade')).toBe('1,2');
+    let cards = await board.cards();
+    expect(cards.length).toBeGreaterThan(0);
+    expect(new Set(cards.map((card) => card.grade))).toEqual(
+      new Set(['Grade: 1', 'Grade: 2'].filter((g) => cards.some((c) => c.grade === g))),
+    );
+    expect(cardOf(cards, early)).toBeDefined();
+    expect(cardOf(cards, third)).toBeUndefined();
+
+    const [outside] = child(inGrade('4'));
+    const [inside] = child(inGrade('2'));
+    await requestPickup(server, outside);
+    await requestPickup(server, inside);
+    cards = await eventually(
+      () => board.cards(),
+      (now) => cardOf(now, inside) !== undefined,
+      'the grade 2 request',
+    );
+    expect(cardOf(cards, outside)).toBeUndefined();
+
+    // Grade 3 only, chosen in the sheet.
+    await board.page.locator('ion-button.open-filter').click();
+    await board.page.locator('ion-select.grade-select').click();
+    const alert = board.page.locator('ion-alert');
+    for (const grade of ['1', '2', '3']) {
+      await alert
+        .locator('button.alert-checkbox-button', { hasText: new RegExp(`^\\s*${grade}\\s*$`) })
+        .click();
+    }
+    await alert.locator('button.alert-button', { hasText: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    const reloaded = board.listQueries.length;
+    await board.page.locator('ion-button.confirm').click();
+    cards = await eventually(
+      () => board.cards(),
+      (now) =>
+        board.listQueries.length >= reloaded + 2 &&
+        now.length > 0 &&
+        now.every((card) => card.grade === 'Grade: 3'),
+      'the grade 3 list',
+    );
+    expect(cardOf(cards, third)).toBeDefined();
+    expect(board.listQueries.slice(reloaded).map((query) => query.searchParams.get('grade'))).toEqual([
+      '3',
+      '3',
+    ]);
+
+    const pings = await board.pings();
+    const [nowOutside] = child(inGrade('1'));
+    const [nowInside] = child(inGrade('3'));
+    await requestPickup(server, nowOutside);
+    await requestPickup(server, nowInside);
+    cards = await eventually(
+      () => board.cards(),
+      (now) => cardOf(now, nowInside) !== undefined,
+      'the grade 3 request',
+    );
+    expect(cardOf(cards, nowOutside)).toBeUndefined();
+    expect(await board.pings()).toBe(pings + 1);
+    const heard = (await board.probe()).events.filter((event) => event.name === 'PICKUP_ADDED');
+    expect(heard.some((event) => JSON.parse(event.data).childID === nowOutside.childID)).toBe(false);
+  });
+});

@@ -1,0 +1,99 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { DEMO_ADMINS } from '../server/db/demo-data';
+import {
+  disposeServer,
+  launchBrowser,
+  restartServer,
+  startServer,
+  stopServer,
+  type CampusServer,
+} from './support/harness';
+import { eventually, guardedChildren, openBoard, requestPickup, type Board } from './support/pickup-helpers';
+
+let server: CampusServer;
+let browser: Browser;
+let board: Board | undefined;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await board?.close();
+  await browser?.close();
+  if (server) await disposeServer(server);
+});
+
+/** The connection warning as the page shows it, if it does. */
+async function warning(current: Board) {
+  return current.page.evaluate(() => {
+    const toast = document.querySelector('ion-toast.disconnected') as HTMLIonToastElement | null;
+    return toast ? { message: toast.message, color: toast.color, duration: toast.duration } : null;
+  });
+}
+
+it(
+  'warns while the server is gone, and lists every request made around its restart once it is back',
+  { timeout: 90_000 },
+  async () => {
+    const pairs = await guardedChildren(server);
+    const [beforeKill, justBeforeKill, afterRestart] = [pairs[0], pairs[3], pairs[6]];
+    board = await openBoard(browser, server, DEMO_ADMINS.principal);
+    const opened = board;
+    const first = await requestPickup(server, beforeKill);
+    await eventually(
+      () => opened.cards(),
+      (cards) => cards.length === 1,
+      'the live request',
+    );
+
+    const second = await requestPickup(server, justBeforeKill);
+    await stopServer(server, 'SIGKILL');
+    await eventually(
+      () => warning(opened),
+      (shown) => shown !== null,
+      'the connection warning',
+      15_000,
+    );
+    expect(await warning(opened)).toEqual({
+      message: 'Your connection might be unstable',
+      color: 'warning',
+      duration: 0,
+    });
+
+    const queriesBefore = opened.listQueries.length;
+    await restartServer(server);
+    const third = await requestPickup(server, afterRestart);
+
+    await eventually(
+      () => warning(opened),
+      (shown) => shown === null,
+      'the warning going',
+      20_000,
+    );
+    const cards = await eventually(
+      () => opened.cards(),
+      (now) => now.length === 3,
+      'the three requests on the board',
+      15_000,
+    );
+    expect(cards.map((card) => card.requestIDs)).toEqual([
+      [String(first)],
+      [String(second)],
+      [String(third)],
+    ]);
+    // The reconnection reloaded both lists, and kept the one stream object the board opened.
+    const reloads = opened.listQueries.slice(queriesBefore).map((query) => query.searchParams.get('status'));
+    expect(reloads.slice(0, 2)).toEqual(['pending', 'approved']);
+    expect((await opened.probe()).streams).toBe(1);
+
+    // Live events flow again on the recovered stream.
+    await requestPickup(server, pairs[9]);
+    await eventually(
+      () => opened.cards(),
+      (now) => now.length === 4,
+      'a live request after the recovery',
+    );
+  },
+);

@@ -1,0 +1,349 @@
+import { formatDate, registerLocaleData } from '@angular/common';
+import localeAr from '@angular/common/locales/ar';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  OnDestroy,
+  inject,
+  signal,
+} from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonMenuButton,
+  IonModal,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  RefresherCustomEvent,
+  SegmentCustomEvent,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { settingsOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { Organization } from '../../models/organization';
+import {
+  ChildPickupGroup,
+  DistinctValue,
+  PickupIdList,
+  PickupRequestRow,
+  PickupStatus,
+} from '../../models/pickup';
+import { AudioService } from '../../services/audio.service';
+import { dayjs } from '../../services/date-library';
+import { FileSystemService } from '../../services/file-system.service';
+import { FunctionsService } from '../../services/functions.service';
+import { LanguageService } from '../../services/language.service';
+import { LoadingService } from '../../services/loading.service';
+import { PickupRequestService, toPickupRequestEntry } from '../../services/pickup-request.service';
+import { SettingsService } from '../../services/settings.service';
+import { EVENTS, SseService } from '../../services/sse.service';
+import { PickupCardComponent } from './pickup-card.component';
+import { PickupFilterSheetComponent } from './pickup-filter-sheet.component';
+import { PICKUP_ICON_MASKS } from './pickup-icons';
+
+// The pending times use Angular's CLDR data; "ar-EG" falls back to "ar".
+registerLocaleData(localeAr);
+
+/** Locale of the pending list's times; a change of language restarts the app. */
+export function pendingLocale(language: string): string {
+  return language === 'ar' ? 'ar-EG' : 'en-US';
+}
+
+/** The zone if the platform knows it, else absent. */
+export function usableTimeZone(name: unknown): string | undefined {
+  if (typeof name !== 'string' || name === '') return undefined;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return name;
+  } catch {
+    return undefined;
+  }
+}
+
+const joined = (names: readonly string[]): string | undefined => (names.length ? names.join(',') : undefined);
+const split = (names: string | null | undefined): string[] => (names ? names.split(',') : []);
+
+/** The live board of the day's pickup requests, one card per child. */
+@Component({
+  selector: 'app-pickup',
+  templateUrl: './pickup.page.html',
+  styleUrl: './pickup.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonModal,
+    TranslatePipe,
+    PickupCardComponent,
+    PickupFilterSheetComponent,
+  ],
+})
+export class PickupPage implements AfterViewInit, OnDestroy {
+  private readonly settings = inject(SettingsService);
+  private readonly loading = inject(LoadingService);
+  private readonly audio = inject(AudioService);
+  private readonly files = inject(FileSystemService);
+  private readonly functions = inject(FunctionsService);
+  private readonly pickup = inject(PickupRequestService);
+  private readonly sse = inject(SseService);
+  private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly locale = pendingLocale(inject(LanguageService).languageUsed());
+
+  readonly activeSegment = signal<PickupStatus>('pending');
+  /** Absent until loaded. */
+  readonly childPickupRequests = signal<ChildPickupGroup[] | undefined>(undefined);
+  readonly approvedChildPickupRequests = signal<ChildPickupGroup[] | undefined>(undefined);
+  readonly grades = signal<DistinctValue[]>([]);
+  readonly classes = signal<DistinctValue[]>([]);
+  readonly selectedGrade = signal<string[]>([]);
+  readonly selectedClass = signal<string[]>([]);
+  selectedOrg: Organization | undefined;
+
+  private readonly subscriptions: Subscription[] = [];
+  private started = false;
+  private destroyed = false;
+  /** The organisation whose zone `completedZone` was worked out for. */
+  private zoneOf: Organization | undefined | null = null;
+  private completedZone: string | undefined;
+
+  protected readonly iconMasks = PICKUP_ICON_MASKS;
+
+  /** Stable references, so the cards' inputs change only when their group does. */
+  protected readonly pendingTime = (requestedOn: string): string =>
+    formatDate(dayjs(requestedOn).toDate(), 'hh:mm a', this.locale);
+  protected readonly completedTime = (requestedOn: string): string => this.formatTimestamp(requestedOn);
+
+  constructor() {
+    addIcons({ settingsOutline });
+  }
+
+  ngAfterViewInit(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.start();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.unsubscribeFromAllUpdates();
+    void this.sse.disconnect();
+  }
+
+  /** The lists' first load comes from the stream's first opening, not from here. */
+  private async start(): Promise<void> {
+    try {
+      this.selectedOrg = await this.settings.getUserOrganization();
+    } catch (error) {
+      console.log('error reading the organization', error);
+    }
+    if (this.destroyed) return;
+    await this.loadGrades();
+    if (this.destroyed) return;
+    await this.sse.connect();
+    // Leaving the board disconnected already, which keeps a pending connect from making a stream.
+    if (this.destroyed) return;
+    this.subscribeToUpdates();
+  }
+
+  async loadGrades(): Promise<void> {
+    await this.loading.presentLoading();
+    try {
+      this.grades.set(await this.functions.getDistinctValues('grade'));
+      this.classes.set(await this.functions.getDistinctValues('className'));
+      const [first] = await this.pickup.getWatchlist();
+      this.selectedGrade.set(split(first?.grade));
+      this.selectedClass.set(split(first?.className));
+    } catch (error) {
+      console.log('Error loading grades', error);
+    }
+    await this.loading.dismissLoading();
+  }
+
+  subscribeToUpdates(): void {
+    this.subscriptions.push(
+      this.sse.openSubject.subscribe((first) => void this.sseConnected(first)),
+      this.pickup.pickupAddedSubject.subscribe((row) => void this.appendPickupRequest(row)),
+      this.pickup.pickupApprovedSubject.subscribe((ids) => this.removeApprovedPickupRequest(ids)),
+      this.pickup.pickupCancelledSubject.subscribe((ids) => this.removeApprovedPickupRequest(ids)),
+    );
+  }
+
+  unsubscribeFromAllUpdates(): void {
+    for (const subscription of this.subscriptions.splice(0)) subscription.unsubscribe();
+  }
+
+  async sseConnected(_firstOpening: boolean): Promise<void> {
+    try {
+      await this.doRefresh();
+    } catch (error) {
+      console.log('error loading pickup requests', error);
+    }
+  }
+
+  async doRefresh(gesture?: RefresherCustomEvent): Promise<void> {
+    try {
+      await this.getAllPickupRequests('pending', false);
+      await this.getAllPickupRequests('approved', false);
+      this.redraw();
+    } finally {
+      await gesture?.target.complete();
+    }
+  }
+
+  async getAllPickupRequests(status: PickupStatus, withOverlay: boolean): Promise<void> {
+    const from = dayjs().startOf('day');
+    const to = dayjs().endOf('day');
+    const grade = joined(this.selectedGrade());
+    const className = joined(this.selectedClass());
+    if (withOverlay) await this.loading.presentLoading();
+    try {
+      const groups = await this.pickup.getAllPickupRequests(status, from, to, grade, className);
+      const images = await Promise.all(groups.map((group) => this.getChildImages(group.externalStudentID)));
+      groups.forEach((group, i) => (group.childImage = images[i]));
+      (status === 'pending' ? this.childPickupRequests : this.approvedChildPickupRequests).set(groups);
+    } finally {
+      // Paired with this load's own overlay: the overlay is shared, and an unpaired dismissal
+      // would take it away from another load still waiting.
+      if (withOverlay) await this.loading.dismissLoading();
+    }
+  }
+
+  async getChildImages(externalStudentID: string): Promise<string | undefined> {
+    return (await this.files.getImageAsBase64(externalStudentID))?.data;
+  }
+
+  async segmentChanged(value: PickupStatus): Promise<void> {
+    this.activeSegment.set(value);
+    const list = value === 'pending' ? this.childPickupRequests() : this.approvedChildPickupRequests();
+    await this.getAllPickupRequests(value, !list || list.length === 0);
+  }
+
+  async approveChildPickupRequests(group: ChildPickupGroup): Promise<void> {
+    await this.loading.presentLoading();
+    try {
+      await this.pickup.approveChildPickupRequests(group.pickupRequests);
+    } catch (error) {
+      await this.loading.dismissLoading();
+      throw error;
+    }
+    this.getAllPickupRequests(this.activeSegment(), false).catch((error) =>
+      console.log('error loading pickup requests', error),
+    );
+    await this.loading.dismissLoading();
+  }
+
+  /** Applies the sheet's choice to the stream's scope and to both lists. */
+  async updateScope(withOverlay = true): Promise<void> {
+    if (withOverlay) await this.loading.presentLoading();
+    const grade = joined(this.selectedGrade());
+    const className = joined(this.selectedClass());
+    this.pickup.selectedGrade = grade;
+    this.pickup.selectedClassName = className;
+    try {
+      // The cancellation scope follows at the stream's next opening.
+      await this.sse.setScope(EVENTS.PICKUP_ADDED, { grade, className });
+      await this.sse.setScope(EVENTS.PICKUP_APPROVED, { grade, className });
+      await this.doRefresh();
+    } catch (error) {
+      console.log('Error updating scope', error);
+    }
+    if (withOverlay) await this.loading.dismissLoading();
+  }
+
+  async appendPickupRequest(row: PickupRequestRow): Promise<void> {
+    if (dayjs(row.requestedOn).isBefore(dayjs().startOf('day'))) return;
+    const image = await this.getChildImages(row.externalStudentID);
+    const list = this.childPickupRequests();
+    if (!list || this.destroyed) return;
+    const entry = toPickupRequestEntry(row);
+    const at = list.findIndex((group) => group.childID === row.childID);
+    if (at >= 0) {
+      const next = list.slice();
+      next[at] = { ...list[at], pickupRequests: [...list[at].pickupRequests, entry] };
+      this.childPickupRequests.set(next);
+    } else {
+      const group: ChildPickupGroup = {
+        childID: row.childID,
+        externalStudentID: row.externalStudentID,
+        fullName: row.fullName,
+        grade: row.grade,
+        childImage: image,
+        pickupRequests: [entry],
+      };
+      this.childPickupRequests.set([...list, group]);
+    }
+    void this.audio.play('ping');
+    this.redraw();
+  }
+
+  /** Only the group whose first request is named goes; the completed list waits for its reload. */
+  removeApprovedPickupRequest(ids: PickupIdList): void {
+    const list = this.childPickupRequests();
+    if (!list) return;
+    const named = new Set(ids.pickupRequestIDs);
+    const at = list.findIndex((group) => named.has(group.pickupRequests[0]?.pickupRequestID));
+    if (at >= 0) this.childPickupRequests.set(list.filter((_, i) => i !== at));
+    this.redraw();
+  }
+
+  /** The completed list's time: the organisation's wall clock, in the app's date locale. */
+  formatTimestamp(requestedOn: string): string {
+    if (this.zoneOf !== this.selectedOrg) {
+      this.zoneOf = this.selectedOrg;
+      this.completedZone = usableTimeZone(this.selectedOrg?.timezoneDatabaseName);
+      if (!this.completedZone) {
+        console.log('the organization has no usable time zone; completed times show the device time');
+      }
+    }
+    const instant = dayjs(requestedOn);
+    return (this.completedZone ? instant.tz(this.completedZone) : instant).format('h:mm a');
+  }
+
+  protected onSegmentChange(event: SegmentCustomEvent): void {
+    const value = event.detail.value === 'approved' ? 'approved' : 'pending';
+    this.segmentChanged(value).catch((error) => console.log('error loading pickup requests', error));
+  }
+
+  protected onPull(event: Event): void {
+    this.doRefresh(event as RefresherCustomEvent).catch((error) =>
+      console.log('error loading pickup requests', error),
+    );
+  }
+
+  protected onApprove(group: ChildPickupGroup): void {
+    this.approveChildPickupRequests(group).catch((error) =>
+      console.log('error completing pickup requests', error),
+    );
+  }
+
+  protected onSheetClosed(): void {
+    void this.updateScope();
+  }
+
+  /** Live changes and full loads are drawn now rather than at the next routine check. */
+  private redraw(): void {
+    if (!this.destroyed) this.changeDetector.detectChanges();
+  }
+}

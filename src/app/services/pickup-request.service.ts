@@ -1,0 +1,156 @@
+import { Injectable, inject } from '@angular/core';
+import { Subject } from 'rxjs';
+import {
+  ChildPickupGroup,
+  PickupIdList,
+  PickupRequestEntry,
+  PickupRequestRow,
+  PickupStatus,
+  ScopeFilter,
+  WatchlistEntry,
+} from '../models/pickup';
+import { dayjs } from './date-library';
+import { CampusApiService } from './http/campus-api.service';
+import { encodeQueryValue } from './http/query';
+import { SettingsService } from './settings.service';
+import { EVENTS, SseService } from './sse.service';
+
+/** The board has not applied a filter yet during this run: the watchlist scopes the stream. */
+export const NOT_CHOSEN_YET: unique symbol = Symbol('not chosen yet');
+export type ScopeChoice = string | undefined | typeof NOT_CHOSEN_YET;
+
+export type Instant = dayjs.Dayjs | Date | number;
+
+/**
+ * A local wall-clock time as the server reads day bounds. Written with the English locale so
+ * that the digits stay Western whatever language the app is in.
+ */
+export function timeText(instant: Instant): string {
+  return dayjs(instant).locale('en').format('YYYY-MM-DD HH:mm:ss');
+}
+
+export function toPickupRequestEntry(row: PickupRequestRow): PickupRequestEntry {
+  return {
+    pickupRequestID: row.pickupRequestID,
+    approvedGuardianID: row.approvedGuardianID,
+    guardianName: row.guardianName,
+    gateID: row.gateID,
+    gateName: row.gateName,
+    requestedOn: row.requestedOn,
+    parentNote: row.parentNote,
+  };
+}
+
+/** One step of the grouping: a new child opens a group, a known child gets one more entry. */
+export function pickupRequestReducer(
+  groups: Map<PickupRequestRow['childID'], ChildPickupGroup>,
+  row: PickupRequestRow,
+): Map<PickupRequestRow['childID'], ChildPickupGroup> {
+  const group = groups.get(row.childID);
+  if (group) {
+    group.pickupRequests.push(toPickupRequestEntry(row));
+  } else {
+    groups.set(row.childID, {
+      childID: row.childID,
+      fullName: row.fullName,
+      grade: row.grade,
+      externalStudentID: row.externalStudentID,
+      childImage: undefined,
+      pickupRequests: [toPickupRequestEntry(row)],
+    });
+  }
+  return groups;
+}
+
+/** Groups the rows by child, children in the order they first appear; nothing is sorted. */
+export function parsePickupRequest(rows: readonly PickupRequestRow[]): ChildPickupGroup[] {
+  return [...rows.reduce(pickupRequestReducer, new Map()).values()];
+}
+
+function present(value: string | undefined | null): value is string {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** The day's pickup requests, their completion, the watchlist and the live pickup channels. */
+@Injectable({ providedIn: 'root' })
+export class PickupRequestService {
+  private readonly api = inject(CampusApiService);
+  private readonly settings = inject(SettingsService);
+  private readonly sse = inject(SseService);
+
+  readonly pickupAddedSubject = new Subject<PickupRequestRow>();
+  readonly pickupApprovedSubject = new Subject<PickupIdList>();
+  readonly pickupCancelledSubject = new Subject<PickupIdList>();
+
+  /** The filter the board applied last, joined by ","; kept across visits of the board. */
+  selectedGrade: ScopeChoice = NOT_CHOSEN_YET;
+  selectedClassName: ScopeChoice = NOT_CHOSEN_YET;
+
+  constructor() {
+    // Subscribed before any board is, so on every opening the scope requests go out first.
+    this.sse.openSubject.subscribe((firstOpening) => void this.streamOpened(firstOpening));
+  }
+
+  async getAllPickupRequests(
+    status: PickupStatus,
+    from?: Instant,
+    to?: Instant,
+    grade?: string,
+    className?: string,
+  ): Promise<ChildPickupGroup[]> {
+    let path = `organization/pickup-request?status=${status}`;
+    if (from !== undefined) path += `&from=${encodeURI(timeText(from))}`;
+    if (to !== undefined) path += `&to=${encodeURI(timeText(to))}`;
+    if (present(grade)) path += `&grade=${encodeQueryValue(grade, true)}`;
+    if (present(className)) path += `&className=${encodeQueryValue(className, true)}`;
+    const rows = await this.api.get<PickupRequestRow[]>(path, { expect: 'list' });
+    return parsePickupRequest(rows);
+  }
+
+  approveChildPickupRequests(entries: readonly PickupRequestEntry[]): Promise<unknown> {
+    const body: PickupIdList = { pickupRequestIDs: entries.map((entry) => entry.pickupRequestID) };
+    return this.api.put<unknown>('organization/pickup-request/complete/', body);
+  }
+
+  async getWatchlist(): Promise<WatchlistEntry[]> {
+    const organization = await this.settings.getUserOrganization();
+    if (!organization) throw new Error('no organisation is selected');
+    return this.api.get<WatchlistEntry[]>(
+      `organization/watchlist?mine=true&organizationID=${organization.organizationID}`,
+      { expect: 'list' },
+    );
+  }
+
+  /**
+   * Sets the three scopes on every opening and, on a stream's first opening, attaches the three
+   * events to that very stream. A failure leaves that opening without the later steps.
+   */
+  private async streamOpened(firstOpening: boolean): Promise<void> {
+    const opened = this.sse.currentStream;
+    try {
+      const filter = await this.scopeFilter();
+      await this.sse.setScope(EVENTS.PICKUP_ADDED, filter);
+      await this.sse.setScope(EVENTS.PICKUP_APPROVED, filter);
+      await this.sse.setScope(EVENTS.PICKUP_CANCELLED, filter);
+      // A stream closed or replaced meanwhile gets nothing: the newer one attaches on its own opening.
+      if (!firstOpening || !opened || this.sse.currentStream !== opened) return;
+      this.sse.attach(EVENTS.PICKUP_ADDED, this.pickupAddedSubject);
+      this.sse.attach(EVENTS.PICKUP_APPROVED, this.pickupApprovedSubject);
+      this.sse.attach(EVENTS.PICKUP_CANCELLED, this.pickupCancelledSubject);
+    } catch (error) {
+      console.log('error setting the pickup event scopes', error);
+    }
+  }
+
+  private async scopeFilter(): Promise<ScopeFilter> {
+    if (this.selectedGrade === NOT_CHOSEN_YET && this.selectedClassName === NOT_CHOSEN_YET) {
+      // An empty watchlist restricts nothing, as the board starts with no choice then.
+      const [first] = await this.getWatchlist();
+      return { grade: first?.grade, className: first?.className };
+    }
+    return {
+      grade: this.selectedGrade === NOT_CHOSEN_YET ? undefined : this.selectedGrade,
+      className: this.selectedClassName === NOT_CHOSEN_YET ? undefined : this.selectedClassName,
+    };
+  }
+}
