@@ -11,14 +11,19 @@ import { findChromium } from './support/chromium.mjs';
 const RUNS = Number(process.argv[2] ?? 9);
 const THROTTLE = 4;
 
-function build(command, args, cwd = '.') {
-  const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
+function build(command, args, cwd = '.', env = {}) {
+  const result = spawnSync(command, args, {
+    cwd,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...env },
+  });
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
 }
 
 console.log('Building the app and the blank reference…');
 build(process.execPath, ['scripts/build.mjs']);
-build('npx', ['ng', 'build'], 'bench/blank-app');
+// The reference is built the way the app is: chunks merged.
+build('npx', ['ng', 'build'], 'bench/blank-app', { NG_BUILD_OPTIMIZE_CHUNKS: '1' });
 
 const apps = [
   { name: 'app', folder: resolve('www'), ready: 'app-log-in ion-button.hydrated' },

@@ -18,7 +18,10 @@ for (const [name, value] of Object.entries(settings)) {
   }
   defines.push('--define', `${name}=${JSON.stringify(value)}`);
 }
+// Merging the many small chunks esbuild leaves lets the first screen load in a few requests.
+const env = { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env };
 const result = spawnSync('npx', ['ng', 'build', ...defines, ...process.argv.slice(2)], {
   stdio: 'inherit',
+  env,
 });
 process.exit(result.status ?? 1);

@@ -1,6 +1,7 @@
 import { HttpBackend, HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { ToastButton, ToastController } from '@ionic/angular/standalone';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastButton } from '@ionic/core';
 import { firstValueFrom } from 'rxjs';
 import { ServerErrorReply } from '../models/server-error';
 import { DevicePlatform } from './platform/device-platform';

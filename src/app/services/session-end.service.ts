@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService } from './auth.service';
 import { ErrorHandlerService } from './error-handler.service';
 import { TranslationHelper } from './translation-helper.service';

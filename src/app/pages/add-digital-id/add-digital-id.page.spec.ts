@@ -1,13 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import {
-  AlertButton,
-  AlertController,
-  AlertOptions,
-  ModalController,
-  Platform,
-  provideIonicAngular,
-} from '@ionic/angular/standalone';
-import type { ModalOptions } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import type { AlertButton, AlertOptions } from '@ionic/core';
+import type { ModalOptions } from '@ionic/core';
 import { provideTranslateService } from '@ngx-translate/core';
 import { PeripheralRegistration, RegisteredPeripheral } from '../../models/peripheral';
 import { AudioService } from '../../services/audio.service';

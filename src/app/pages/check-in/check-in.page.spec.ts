@@ -1,5 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController, ModalOptions, NavController, Platform } from '@ionic/angular/standalone';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import type { ModalOptions } from '@ionic/core';
 import { provideTranslateService } from '@ngx-translate/core';
 import { ApprovedGuardian, CheckInRecord, GenericCheckoutReply } from '../../models/attendance';
 import { Gate, Identifier, Organization } from '../../models/organization';

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { CanActivateFn } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/nav-controller';
 import { SettingsService } from '../../services/settings.service';
 
 /** Admits once an organisation is selected; otherwise leads to the organisation chooser. */
