@@ -39,13 +39,8 @@ describe('signing in', () => {
   it.each([
     ['every page', DEMO_ADMINS.principal, '/pages/pick-gate', 'app-pick-gate'],
     ['attendance only', DEMO_ADMINS.gatekeeper, '/pages/pick-gate', 'app-pick-gate'],
-    ['the pickup board only', DEMO_ADMINS.monitor, '/pickup', 'app-pickup, app-placeholder'],
-    [
-      'digital IDs only',
-      DEMO_ADMINS.registrar,
-      '/pages/add-digital-id',
-      'app-add-digital-id, app-placeholder',
-    ],
+    ['the pickup board only', DEMO_ADMINS.monitor, '/pickup', 'app-pickup'],
+    ['digital IDs only', DEMO_ADMINS.registrar, '/pages/add-digital-id', 'app-add-digital-id'],
   ])(
     'takes an admin of one school with %s straight to the first permitted screen',
     async (_c, admin, path, screen) => {
