@@ -138,7 +138,9 @@ async function main(): Promise<void> {
     const kiosk = await openKiosk(browser, server, {
       printing: true,
       // tsx names the functions handed to the page with a helper the page doesn't have.
-      prepare: (context) => context.addInitScript('window.__name = (fn) => fn'),
+      prepare: async (context) => {
+        await context.addInitScript('window.__name = (fn) => fn');
+      },
     });
     const { page } = kiosk;
     const cdp = await kiosk.context.newCDPSession(page);

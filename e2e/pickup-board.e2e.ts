@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CEDAR_GROVE, DEMO_ADMINS } from '../server/db/demo-data';
+import type { DemoAdmin } from '../server/db/demo-data';
 import { disposeServer, launchBrowser, startServer, type CampusServer } from './support/harness';
 import {
   adminToken,
@@ -37,7 +38,7 @@ afterAll(async () => {
 });
 
 async function open(
-  admin = DEMO_ADMINS.principal,
+  admin: DemoAdmin = DEMO_ADMINS.principal,
   prepare?: Parameters<typeof openBoard>[3],
 ): Promise<Board> {
   const board = await openBoard(browser, server, admin, prepare);

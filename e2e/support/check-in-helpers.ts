@@ -8,6 +8,9 @@ import utc from 'dayjs/plugin/utc';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { CEDAR_GROVE, DEMO_ADMINS, DEMO_PASSWORD, type DemoAdmin } from '../../server/db/demo-data';
 import { signIn, type CampusServer } from './harness';
+import { eventually, settle } from './polling';
+
+export { eventually, settle };
 
 dayjs.extend(utc);
 dayjs.extend(timezone);
@@ -208,23 +211,6 @@ export async function openKiosk(
   return kiosk;
 }
 
-/** Polls a condition of the page or the server, within a bound. */
-export async function eventually<T>(
-  read: () => Promise<T>,
-  accept: (value: T) => boolean,
-  what: string,
-  timeout = 10_000,
-): Promise<T> {
-  const deadline = Date.now() + timeout;
-  let last: T | undefined;
-  while (Date.now() < deadline) {
-    last = await read();
-    if (accept(last)) return last;
-    await new Promise((wait) => setTimeout(wait, 50));
-  }
-  throw new Error(`${what} did not happen within ${timeout} ms; last seen: ${JSON.stringify(last)}`);
-}
-
 async function call<T>(
   server: CampusServer,
   method: string,
@@ -327,16 +313,4 @@ export function attendanceReceipt(
 /** "h:mm a" in the school's zone, as the list shows a check-in. */
 export function schoolTime(timestamp: string, zone = CEDAR_GROVE.timezone): string {
   return dayjs(timestamp).tz(zone).format('h:mm a');
-}
-
-/** Lets the page draw a few frames, so that anything it was going to do has happened. */
-export async function settle(page: Page, frames = 10): Promise<void> {
-  await page.evaluate(
-    (count) =>
-      new Promise<void>((done) => {
-        const step = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => step(left - 1)));
-        step(count);
-      }),
-    frames,
-  );
 }

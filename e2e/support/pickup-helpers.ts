@@ -3,6 +3,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { CEDAR_GROVE, DEMO_PASSWORD, type DemoAdmin } from '../../server/db/demo-data';
 import { signIn, type CampusServer } from './harness';
+import { eventually, settle } from './polling';
+
+export { eventually, settle };
 
 export interface GuardedChild {
   approvedGuardianID: number;
@@ -233,33 +236,4 @@ export async function openBoard(
   await loaded;
   await board.listening();
   return board;
-}
-
-/** Polls a condition of the page or the server, within a bound. */
-export async function eventually<T>(
-  read: () => Promise<T>,
-  accept: (value: T) => boolean,
-  what: string,
-  timeout = 10_000,
-): Promise<T> {
-  const deadline = Date.now() + timeout;
-  let last: T | undefined;
-  while (Date.now() < deadline) {
-    last = await read();
-    if (accept(last)) return last;
-    await new Promise((wait) => setTimeout(wait, 100));
-  }
-  throw new Error(`${what} did not happen within ${timeout} ms; last seen: ${JSON.stringify(last)}`);
-}
-
-/** Lets the page draw a few frames, so that anything it was going to show is on screen. */
-export async function settle(page: Page, frames = 6): Promise<void> {
-  await page.evaluate(
-    (count) =>
-      new Promise<void>((done) => {
-        const step = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => step(left - 1)));
-        step(count);
-      }),
-    frames,
-  );
 }

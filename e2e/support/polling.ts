@@ -1,0 +1,31 @@
+// Waiting on the page or the server without fixed sleeps.
+import type { Page } from 'playwright-core';
+
+/** Polls a condition of the page or the server, within a bound. */
+export async function eventually<T>(
+  read: () => Promise<T>,
+  accept: (value: T) => boolean,
+  what: string,
+  timeout = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + timeout;
+  let last: T | undefined;
+  while (Date.now() < deadline) {
+    last = await read();
+    if (accept(last)) return last;
+    await new Promise((wait) => setTimeout(wait, 50));
+  }
+  throw new Error(`${what} did not happen within ${timeout} ms; last seen: ${JSON.stringify(last)}`);
+}
+
+/** Lets the page draw a few frames, so that anything it was going to show is on screen. */
+export async function settle(page: Page, frames = 8): Promise<void> {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((done) => {
+        const step = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => step(left - 1)));
+        step(count);
+      }),
+    frames,
+  );
+}
