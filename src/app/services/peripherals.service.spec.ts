@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AppConfig } from '../app-config';
+import { UNEXPECTED_REPLY } from './http/campus-api.service';
 import { NO_ORGANIZATION } from './attendance.service';
 import { PeripheralsService } from './peripherals.service';
 import { KeyValueStore, MemoryKeyValueStore } from './platform/key-value-store';
@@ -49,6 +50,25 @@ describe('PeripheralsService', () => {
     request.flush({ externalID: 'K7Q2-91' });
     expect(await done).toEqual({ externalID: 'K7Q2-91' });
   });
+
+  it.each([[{}], [{ externalID: null }], [{ externalID: 42 }]])(
+    'fails a reply without a pairing code text (%j) rather than show one',
+    async (reply) => {
+      const { peripherals, settings, http, base } = setUp();
+      await settings.setUserOrganization({
+        organizationID: 9,
+        organizationName: 'S',
+        logoURL: '',
+        name: 'S',
+        role: 2,
+        timezoneDatabaseName: 'UTC',
+      });
+      const done = peripherals.registerPeripheral({ serial: 'x', externalID: '' });
+      await flushPromises();
+      http.expectOne(`${base}peripherals/register`).flush(reply);
+      await expect(done).rejects.toEqual({ status: 200, error: UNEXPECTED_REPLY });
+    },
+  );
 
   it('fails without sending anything when no organisation is selected', async () => {
     const { peripherals, http } = setUp();
