@@ -2,10 +2,10 @@
 // source is the only one that delivers serials, so cards are presented as a barcode scanner types
 // them, in barcode mode; what the card source does is read from the screen's arming log.
 import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { CEDAR_GROVE, DEMO_CARDS } from '../server/db/demo-data';
 import { DigitalIdScreen } from './support/digital-id-helpers';
-import { disposeServer, launchBrowser, startServer, type CampusServer } from './support/harness';
+import { type CampusServer, useCampus } from './support/harness';
 
 let server: CampusServer;
 let browser: Browser;
@@ -17,14 +17,7 @@ const freshSerial = () => `E2E${Date.now().toString(36).toUpperCase()}${++nextSe
 const receiptFor = (code: string) =>
   `New Digital ID\n\n-----------------------------\n\nPairing Code\n\n${code}\n\n\n\n`;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  if (server) await disposeServer(server);
-});
+useCampus((campus) => ({ server, browser } = campus));
 afterEach(async () => {
   await screen?.close();
   screen = undefined;

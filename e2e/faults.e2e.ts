@@ -1,30 +1,15 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ADMINS, DEMO_CARDS } from '../server/db/demo-data';
 import { eventually, openKiosk } from './support/check-in-helpers';
-import {
-  disposeServer,
-  launchBrowser,
-  restartServer,
-  signIn,
-  startServer,
-  stopServer,
-  type CampusServer,
-} from './support/harness';
+import { restartServer, signIn, stopServer, type CampusServer, useCampus } from './support/harness';
 
 let server: CampusServer;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  if (server) await disposeServer(server);
-});
+useCampus((campus) => ({ server, browser } = campus));
 beforeEach(async () => {
   context = await browser.newContext();
   page = await context.newPage();

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ADMINS, DEMO_CARDS } from '../server/db/demo-data';
 import { openKiosk, settle, type Kiosk } from './support/check-in-helpers';
 import { DigitalIdScreen } from './support/digital-id-helpers';
-import { disposeServer, launchBrowser, signIn, startServer, type CampusServer } from './support/harness';
+import { signIn, type CampusServer, useCampus } from './support/harness';
 import {
   SCRIPT,
   answerWith,
@@ -21,14 +21,7 @@ import {
 let server: CampusServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  if (server) await disposeServer(server);
-});
+useCampus((campus) => ({ server, browser } = campus));
 
 const calling = (path: string) => (url: URL) => url.href.includes(path);
 

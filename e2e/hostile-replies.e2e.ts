@@ -4,19 +4,12 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ADMINS, DEMO_CARDS } from '../server/db/demo-data';
 import { eventually, openKiosk, type Kiosk } from './support/check-in-helpers';
-import { disposeServer, launchBrowser, signIn, startServer, type CampusServer } from './support/harness';
+import { signIn, type CampusServer, useCampus } from './support/harness';
 
 let server: CampusServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  if (server) await disposeServer(server);
-});
+useCampus((campus) => ({ server, browser } = campus));
 
 const SCRIPT = `<img src=x onerror="window.__ran=(window.__ran||0)+1"><script>window.__ran=1</script>`;
 const HUGE_TEXT = 'W'.repeat(100_000);

@@ -1,19 +1,12 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { DEMO_ADMINS, DEMO_CARDS, DEMO_PASSWORD } from '../server/db/demo-data';
-import { disposeServer, launchBrowser, signIn, startServer, type CampusServer } from './support/harness';
+import { signIn, type CampusServer, useCampus } from './support/harness';
 
 let server: CampusServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  if (server) await disposeServer(server);
-});
+useCampus((campus) => ({ server, browser } = campus));
 
 it('keeps the password and the token out of every console line, address and other stored value', async () => {
   const context = await browser.newContext();

@@ -1,21 +1,14 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ADMINS, DEMO_PASSWORD } from '../server/db/demo-data';
-import { disposeServer, launchBrowser, signIn, startServer, type CampusServer } from './support/harness';
+import { signIn, type CampusServer, useCampus } from './support/harness';
 
 let server: CampusServer;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  if (server) await disposeServer(server);
-});
+useCampus((campus) => ({ server, browser } = campus));
 beforeEach(async () => {
   context = await browser.newContext();
   page = await context.newPage();
