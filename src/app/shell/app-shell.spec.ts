@@ -58,6 +58,15 @@ describe('AppShell', () => {
     expect(toggle.checked).toBe(true);
   });
 
+  it('renews a stored token at start-up', async () => {
+    const store = new MemoryKeyValueStore();
+    store.values.set('CAMPUS_TOKEN', 'stored');
+    const { fixture } = setUp(store);
+    const refresh = vi.spyOn(TestBed.inject(AuthService), 'refreshToken').mockResolvedValue();
+    await settle(fixture);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
   it('starts without throwing when the stored organisation is not JSON', async () => {
     const store = new MemoryKeyValueStore();
     store.values.set('SELECTED_ORGANIZATION', '<html>');

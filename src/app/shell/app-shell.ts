@@ -104,11 +104,21 @@ export class AppShell {
   private initializeApp(): void {
     void this.device.hideSplash().catch(() => undefined);
     void this.setupAppPages().catch((error) => console.log('error setting up the menu', error));
+    void this.keepSignedInTokenFresh();
     void this.language.start();
     this.audio.preloadAudioFiles();
     void this.getAppVersion();
     void this.getPrinterSettings();
     void this.getSelectedUserOrg().catch((error) => console.log('error reading the organisation', error));
+  }
+
+  /** A kiosk runs all day: a stored token is renewed at start-up and then every hour. */
+  private async keepSignedInTokenFresh(): Promise<void> {
+    try {
+      if (await this.auth.checkJWTExists()) this.auth.refreshNowAndKeepFresh();
+    } catch (error) {
+      console.log('error reading the stored token', error);
+    }
   }
 
   @HostListener('window:keyup', ['$event'])
