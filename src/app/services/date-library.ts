@@ -2,9 +2,11 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/ar';
 import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
+import { followDateLocale } from './date-locale';
 
 dayjs.extend(utc);
 dayjs.extend(timezone);
+followDateLocale((code) => dayjs.locale(code));
 
 /** The app's date library, with time zones and the Arabic locale loaded. */
 export { dayjs };

@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { dayjs } from './date-library';
+import { setDateLocale } from './date-locale';
 import { DevicePlatform } from './platform/device-platform';
 import { SettingsService } from './settings.service';
 
@@ -54,7 +54,7 @@ export class LanguageService {
     const root = this.document.documentElement;
     root.dir = code === 'ar' ? 'rtl' : 'ltr';
     root.lang = code;
-    dayjs.locale(code);
+    setDateLocale(code);
   }
 
   /** Waits for the dictionary in force; fails when it could not be loaded. */

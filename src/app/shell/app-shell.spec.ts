@@ -11,7 +11,7 @@ import { KeyValueStore, MemoryKeyValueStore } from '../services/platform/key-val
 import { SoundPlayer } from '../services/platform/sound-player';
 import { FakeDevicePlatform, flushPromises } from '../../testing/fakes';
 
-function setUp(store: MemoryKeyValueStore, device = new FakeDevicePlatform()) {
+function setUp(store: MemoryKeyValueStore) {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     imports: [AppShell],
@@ -22,7 +22,7 @@ function setUp(store: MemoryKeyValueStore, device = new FakeDevicePlatform()) {
       provideHttpClientTesting(),
       provideTranslateService({ fallbackLang: 'en' }),
       { provide: KeyValueStore, useValue: store },
-      { provide: DevicePlatform, useValue: device },
+      { provide: DevicePlatform, useValue: new FakeDevicePlatform() },
       { provide: SoundPlayer, useValue: { preload: () => undefined, play: async () => undefined } },
     ],
   });
@@ -37,27 +37,6 @@ async function settle(fixture: ReturnType<typeof setUp>['fixture']): Promise<voi
 }
 
 describe('AppShell', () => {
-  it('shows only the language and settings sections and "Unavailable" without a token or a version', async () => {
-    const device = new FakeDevicePlatform();
-    device.version = new Error('not on this platform');
-    const { fixture, element } = setUp(new MemoryKeyValueStore(), device);
-    await settle(fixture);
-    expect(element.querySelector('.org-header')).toBeNull();
-    expect(element.querySelector('ion-list.pages')).toBeNull();
-    expect(element.querySelector('ion-list.language')).not.toBeNull();
-    expect(element.querySelector('ion-list.settings')).not.toBeNull();
-    expect(element.querySelector('.version')?.textContent?.trim()).toBe('Unavailable');
-  });
-
-  it('starts the printing toggle from the stored flag', async () => {
-    const store = new MemoryKeyValueStore();
-    store.values.set('PRINT_RECEIPT_FOR_CHECKIN', 'true');
-    const { fixture, element } = setUp(store);
-    await settle(fixture);
-    const toggle = element.querySelector('ion-toggle[name="printingEnabled"]') as HTMLIonToggleElement;
-    expect(toggle.checked).toBe(true);
-  });
-
   it('renews a stored token at start-up', async () => {
     const store = new MemoryKeyValueStore();
     store.values.set('CAMPUS_TOKEN', 'stored');
@@ -67,13 +46,15 @@ describe('AppShell', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
   });
 
-  it('starts without throwing when the stored organisation is not JSON', async () => {
-    const store = new MemoryKeyValueStore();
-    store.values.set('SELECTED_ORGANIZATION', '<html>');
-    store.values.set('CAMPUS_TOKEN', 'token');
-    const { fixture, element } = setUp(store);
+  it('draws the menu entries at the first opening, not before', async () => {
+    const { fixture, element } = setUp(new MemoryKeyValueStore());
     await settle(fixture);
-    expect(TestBed.inject(AuthService).getAppPages()).toEqual([]);
-    expect(element.querySelector('.org-header')).toBeNull();
+    expect(element.querySelector('app-side-menu')).toBeNull();
+
+    element.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(element.querySelector('app-side-menu ion-list.language')).not.toBeNull();
+    });
   });
 });

@@ -1,41 +1,25 @@
-import { ChangeDetectionStrategy, Component, HostListener, inject, signal } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
-import { Config } from '@ionic/angular/config';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonNote } from '@ionic/angular/ion-note';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonToggle } from '@ionic/angular/ion-toggle';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
+import { NgComponentOutlet } from '@angular/common';
 import {
-  accessibilityOutline,
-  accessibilitySharp,
-  cardOutline,
-  cardSharp,
-  chevronForward,
-  logOutOutline,
-  radioOutline,
-  radioSharp,
-  refresh,
-} from 'ionicons/icons';
-import { AppPage, Organization } from '../models/organization';
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  HostListener,
+  Type,
+  inject,
+  signal,
+} from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { filter, take } from 'rxjs';
 import { AudioService } from '../services/audio.service';
 import { AuthService } from '../services/auth.service';
 import { LanguageService } from '../services/language.service';
 import { DevicePlatform } from '../services/platform/device-platform';
 import { KeyUpForwarding } from '../services/scanner/key-up-forwarding';
-import { SettingsService } from '../services/settings.service';
+import type { SideMenu } from './side-menu/side-menu';
 
 /** The root screen: the side menu, the content area and the start-up sequence. */
 @Component({
@@ -43,73 +27,41 @@ import { SettingsService } from '../services/settings.service';
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonApp,
-    IonMenu,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonNote,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonRouterOutlet,
-    IonToggle,
-    IonButton,
-    TranslatePipe,
-  ],
+  imports: [IonApp, IonMenu, IonContent, IonRouterOutlet, NgComponentOutlet],
 })
 export class AppShell {
   private readonly auth = inject(AuthService);
-  private readonly settings = inject(SettingsService);
   private readonly device = inject(DevicePlatform);
   private readonly audio = inject(AudioService);
   private readonly keyUps = inject(KeyUpForwarding);
-  private readonly nav = inject(NavController);
-  private readonly menu = inject(MenuController);
-  private readonly router = inject(Router);
-  protected readonly language = inject(LanguageService);
-  protected readonly iconStyle = inject(Config).get('mode') === 'ios' ? 'outline' : 'sharp';
+  private readonly language = inject(LanguageService);
 
-  protected readonly appPages = signal<AppPage[]>([]);
-  protected readonly availableOrganizations = signal<Organization[]>([]);
-  protected readonly selectedUserOrg = signal<Organization | undefined>(undefined);
-  protected readonly printerEnabled = signal(false);
-  protected readonly currentAppVersion = signal<string | undefined>(undefined);
-  protected readonly currentUrl = signal('');
-  /** Redrawn when the token changes; the token itself lives in AuthService. */
-  private readonly tokenSeen = signal<string | undefined>(undefined);
+  /**
+   * The menu's entries are a separate bundle: fetched once the first screen is up and drawn at
+   * the first opening, so they never delay the first screen.
+   */
+  protected readonly sideMenu = signal<Type<SideMenu> | null>(null);
+  /** How many times the menu has opened; each opening reads the entries again. */
+  protected readonly menuOpens = signal(0);
+  private sideMenuCode: Promise<Type<SideMenu>> | undefined;
 
   constructor() {
-    addIcons({
-      accessibilityOutline,
-      accessibilitySharp,
-      cardOutline,
-      cardSharp,
-      chevronForward,
-      logOutOutline,
-      radioOutline,
-      radioSharp,
-      refresh,
-    });
-    this.router.events.subscribe((event) => {
-      this.tokenSeen.set(this.auth.token);
-      if (event instanceof NavigationEnd) this.currentUrl.set(event.urlAfterRedirects);
-    });
     this.initializeApp();
+    const firstScreen = inject(Router)
+      .events.pipe(
+        filter((event) => event instanceof NavigationEnd),
+        take(1),
+      )
+      .subscribe(() => whenIdle(() => void this.loadSideMenu().catch(() => undefined)));
+    inject(DestroyRef).onDestroy(() => firstScreen.unsubscribe());
   }
 
   /** Each step starts without waiting for the one before. */
   private initializeApp(): void {
     void this.device.hideSplash().catch(() => undefined);
-    void this.setupAppPages().catch((error) => console.log('error setting up the menu', error));
     void this.keepSignedInTokenFresh();
     void this.language.start();
     this.audio.preloadAudioFiles();
-    void this.getAppVersion();
-    void this.getPrinterSettings();
-    void this.getSelectedUserOrg().catch((error) => console.log('error reading the organisation', error));
   }
 
   /** A kiosk runs all day: a stored token is renewed at start-up and then every hour. */
@@ -121,79 +73,33 @@ export class AppShell {
     }
   }
 
+  protected menuWillOpen(): void {
+    this.menuOpens.update((count) => count + 1);
+    void this.showSideMenu();
+  }
+
+  private async showSideMenu(): Promise<void> {
+    try {
+      this.sideMenu.set(await this.loadSideMenu());
+    } catch (error) {
+      // A bundle that failed to arrive is asked for again at the next opening.
+      this.sideMenuCode = undefined;
+      console.log('error loading the menu', error);
+    }
+  }
+
+  private loadSideMenu(): Promise<Type<SideMenu>> {
+    this.sideMenuCode ??= import('./side-menu/side-menu').then((module) => module.SideMenu);
+    return this.sideMenuCode;
+  }
+
   @HostListener('window:keyup', ['$event'])
   onWindowKeyUp(event: KeyboardEvent): void {
     this.keyUps.forward(event);
   }
+}
 
-  protected userHasToken(): boolean {
-    return !!this.tokenSeen();
-  }
-
-  protected menuOpened(): void {
-    this.tokenSeen.set(this.auth.token);
-    void this.getSelectedUserOrg().catch((error) => console.log('error reading the organisation', error));
-    void this.setupAppPages().catch((error) => console.log('error setting up the menu', error));
-  }
-
-  async setupAppPages(): Promise<void> {
-    if (this.auth.getAppPages().length === 0) await this.auth.setupAppMenu();
-    this.appPages.set([...this.auth.getAppPages()]);
-    const hasToken = await this.auth.checkJWTExists();
-    this.tokenSeen.set(this.auth.token);
-    if (hasToken) {
-      this.availableOrganizations.set(await this.auth.getAvailableOrganizations());
-    }
-  }
-
-  async getSelectedUserOrg(): Promise<void> {
-    this.selectedUserOrg.set(await this.settings.getUserOrganization());
-  }
-
-  protected async openSelectOrganizations(): Promise<void> {
-    if (this.availableOrganizations().length <= 1) return;
-    await this.nav.navigateRoot('pages/pick-organization');
-    await this.menu.close();
-  }
-
-  protected async openPage(page: AppPage): Promise<void> {
-    await this.menu.close();
-    await this.nav.navigateRoot(page.url);
-  }
-
-  protected async logout(): Promise<void> {
-    await this.menu.close();
-    await this.auth.logout();
-    this.tokenSeen.set(undefined);
-    await this.nav.navigateRoot('auth');
-  }
-
-  private async getAppVersion(): Promise<void> {
-    try {
-      this.currentAppVersion.set(await this.device.getAppVersion());
-    } catch {
-      this.currentAppVersion.set('Unavailable');
-    }
-  }
-
-  private async getPrinterSettings(): Promise<void> {
-    try {
-      this.printerEnabled.set(await this.settings.getPrintingCheckInReceiptEnabled());
-    } catch (error) {
-      console.log('error retrieving printer settings', error);
-    }
-  }
-
-  protected printerToggled(enabled: boolean): void {
-    this.printerEnabled.set(enabled);
-    void this.updatePrinterSettings();
-  }
-
-  private async updatePrinterSettings(): Promise<void> {
-    try {
-      await this.settings.setPrintingCheckInReceiptEnabled(this.printerEnabled());
-    } catch (error) {
-      console.log('error updating printer settings', error);
-    }
-  }
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 5000 });
+  else setTimeout(task, 1000);
 }

@@ -1,0 +1,96 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideTranslateService } from '@ngx-translate/core';
+import { SideMenu } from './side-menu';
+import { AuthService } from '../../services/auth.service';
+import { DevicePlatform } from '../../services/platform/device-platform';
+import { KeyValueStore, MemoryKeyValueStore } from '../../services/platform/key-value-store';
+import { FakeDevicePlatform, flushPromises } from '../../../testing/fakes';
+
+const ORGANIZATION = JSON.stringify({
+  organizationID: 7,
+  organizationName: 'Cedar Grove School',
+  name: 'Cedar Grove',
+  logoURL: 'logo.png',
+  role: 1,
+});
+
+function setUp(store: MemoryKeyValueStore, device = new FakeDevicePlatform()) {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    imports: [SideMenu],
+    providers: [
+      provideIonicAngular({}),
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideTranslateService({ fallbackLang: 'en' }),
+      { provide: KeyValueStore, useValue: store },
+      { provide: DevicePlatform, useValue: device },
+    ],
+  });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const fixture = TestBed.createComponent(SideMenu);
+  fixture.componentRef.setInput('opens', 1);
+  return { fixture, element: fixture.nativeElement as HTMLElement };
+}
+
+async function settle(fixture: ReturnType<typeof setUp>['fixture']): Promise<void> {
+  await flushPromises(20);
+  await fixture.whenStable();
+}
+
+describe('SideMenu', () => {
+  it('shows only the language and settings sections and "Unavailable" without a token or a version', async () => {
+    const device = new FakeDevicePlatform();
+    device.version = new Error('not on this platform');
+    const { fixture, element } = setUp(new MemoryKeyValueStore(), device);
+    await settle(fixture);
+    expect(element.querySelector('.org-header')).toBeNull();
+    expect(element.querySelector('ion-list.pages')).toBeNull();
+    expect(element.querySelector('ion-list.language')).not.toBeNull();
+    expect(element.querySelector('ion-list.settings')).not.toBeNull();
+    expect(element.querySelector('.version')?.textContent?.trim()).toBe('Unavailable');
+  });
+
+  it('starts the printing toggle from the stored flag', async () => {
+    const store = new MemoryKeyValueStore();
+    store.values.set('PRINT_RECEIPT_FOR_CHECKIN', 'true');
+    const { fixture, element } = setUp(store);
+    await settle(fixture);
+    const toggle = element.querySelector('ion-toggle[name="printingEnabled"]') as HTMLIonToggleElement;
+    expect(toggle.checked).toBe(true);
+  });
+
+  it('draws without throwing when the stored organisation is not JSON', async () => {
+    const store = new MemoryKeyValueStore();
+    store.values.set('SELECTED_ORGANIZATION', '<html>');
+    store.values.set('CAMPUS_TOKEN', 'token');
+    const { fixture, element } = setUp(store);
+    await settle(fixture);
+    expect(TestBed.inject(AuthService).getAppPages()).toEqual([]);
+    expect(element.querySelector('.org-header')).toBeNull();
+  });
+
+  it('reads the sign-in state again at each opening', async () => {
+    const store = new MemoryKeyValueStore();
+    const { fixture, element } = setUp(store);
+    await settle(fixture);
+    expect(element.querySelector('.org-header')).toBeNull();
+
+    store.values.set('CAMPUS_TOKEN', 'token');
+    store.values.set('SELECTED_ORGANIZATION', ORGANIZATION);
+    const auth = TestBed.inject(AuthService);
+    vi.spyOn(auth, 'getAvailableOrganizations').mockResolvedValue([]);
+    await auth.getUserToken();
+    fixture.componentRef.setInput('opens', 2);
+    await vi.waitFor(async () => {
+      await settle(fixture);
+      expect(element.querySelector('.org-name')?.textContent?.trim()).toBe('Cedar Grove School');
+    });
+    expect(element.querySelector('ion-item.logout')).not.toBeNull();
+  });
+});
