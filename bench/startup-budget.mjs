@@ -1,6 +1,8 @@
 // Start-up budget: this app against a blank Ionic Angular app with the same versions, both built
 // in this run. Prints the initial JS (gzip) and the cold start to an interactive first screen at
-// 4x CPU throttling, side by side with their ratios. Usage: node bench/startup-budget.mjs [runs=9]
+// 4x CPU throttling, side by side with their ratios. Usage: node bench/startup-budget.mjs [runs=15]
+// Cold starts on a shared machine vary by a fifth from run to run, so the quartiles are printed
+// beside the medians.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -8,7 +10,7 @@ import { measure } from './bundle-size.mjs';
 import { serveFolder } from './support/static-server.mjs';
 import { findChromium } from './support/chromium.mjs';
 
-const RUNS = Number(process.argv[2] ?? 9);
+const RUNS = Number(process.argv[2] ?? 15);
 const THROTTLE = 4;
 
 function build(command, args, cwd = '.', env = {}) {
@@ -54,7 +56,8 @@ try {
   for (const app of apps) await app.server?.close();
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const quantile = (values, q) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * q)];
+const median = (values) => quantile(values, 0.5);
 const [ours, blank] = apps;
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value) => `${value.toFixed(0)} ms`;
@@ -68,4 +71,7 @@ console.log(
 );
 console.log(
   `cold start, median  ${ms(median(ours.times)).padStart(10)} ${ms(median(blank.times)).padStart(10)}  ${(median(ours.times) / median(blank.times)).toFixed(2).padStart(7)}   <= 1.20`,
+);
+console.log(
+  `cold start, quartiles ${ms(quantile(ours.times, 0.25))}–${ms(quantile(ours.times, 0.75))} (app)   ${ms(quantile(blank.times, 0.25))}–${ms(quantile(blank.times, 0.75))} (blank)`,
 );

@@ -1,12 +1,13 @@
-import { NgComponentOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
+  ComponentRef,
   DestroyRef,
   HostListener,
   Type,
+  ViewContainerRef,
   inject,
-  signal,
+  viewChild,
 } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -27,7 +28,7 @@ import type { SideMenu } from './side-menu/side-menu';
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonContent, IonRouterOutlet, NgComponentOutlet],
+  imports: [IonApp, IonMenu, IonContent, IonRouterOutlet],
 })
 export class AppShell {
   private readonly auth = inject(AuthService);
@@ -40,10 +41,11 @@ export class AppShell {
    * The menu's entries are a separate bundle: fetched once the first screen is up and drawn at
    * the first opening, so they never delay the first screen.
    */
-  protected readonly sideMenu = signal<Type<SideMenu> | null>(null);
-  /** How many times the menu has opened; each opening reads the entries again. */
-  protected readonly menuOpens = signal(0);
+  private readonly sideMenuHost = viewChild.required('sideMenuHost', { read: ViewContainerRef });
+  private sideMenu: ComponentRef<SideMenu> | undefined;
   private sideMenuCode: Promise<Type<SideMenu>> | undefined;
+  /** How many times the menu has opened; each opening reads the entries again. */
+  private menuOpens = 0;
 
   constructor() {
     this.initializeApp();
@@ -74,13 +76,15 @@ export class AppShell {
   }
 
   protected menuWillOpen(): void {
-    this.menuOpens.update((count) => count + 1);
+    this.menuOpens++;
     void this.showSideMenu();
   }
 
   private async showSideMenu(): Promise<void> {
     try {
-      this.sideMenu.set(await this.loadSideMenu());
+      const component = await this.loadSideMenu();
+      this.sideMenu ??= this.sideMenuHost().createComponent(component);
+      this.sideMenu.setInput('opens', this.menuOpens);
     } catch (error) {
       // A bundle that failed to arrive is asked for again at the next opening.
       this.sideMenuCode = undefined;
