@@ -297,7 +297,7 @@ async function main(): Promise<void> {
     };
     const idle = stats(sampled);
     const burst = stats(drawn.slice(SAMPLED_ADDS));
-    const f = (n: number) => n.toFixed(1);
+    const f = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? 'n/a' : n.toFixed(1));
     console.log(
       `pickup board, ${CHILDREN} pending children, CPU throttled ${THROTTLE}×, frame ${f(frameMs)} ms`,
     );

@@ -5,7 +5,8 @@ import type { Browser } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CEDAR_GROVE, DEMO_CARDS } from '../server/db/demo-data';
 import { DigitalIdScreen } from './support/digital-id-helpers';
-import { type CampusServer, useCampus } from './support/harness';
+import { type CampusServer } from './support/harness';
+import { useCampus } from './support/use-campus';
 
 let server: CampusServer;
 let browser: Browser;

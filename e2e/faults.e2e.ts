@@ -2,7 +2,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ADMINS, DEMO_CARDS } from '../server/db/demo-data';
 import { eventually, openKiosk } from './support/check-in-helpers';
-import { restartServer, signIn, stopServer, type CampusServer, useCampus } from './support/harness';
+import { restartServer, signIn, stopServer, type CampusServer } from './support/harness';
+import { useCampus } from './support/use-campus';
 
 let server: CampusServer;
 let browser: Browser;

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ADMINS, DEMO_CARDS } from '../server/db/demo-data';
 import { openKiosk, settle, type Kiosk } from './support/check-in-helpers';
 import { DigitalIdScreen } from './support/digital-id-helpers';
-import { signIn, type CampusServer, useCampus } from './support/harness';
+import { signIn, type CampusServer } from './support/harness';
+import { useCampus } from './support/use-campus';
 import {
   SCRIPT,
   answerWith,

@@ -138,19 +138,8 @@ const ROW = {
 
 /** Calls the board makes while it opens; each is answered badly once, then the board is reloaded. */
 const OPENING_CALLS: [string, string, [string, Reply][]][] = [
-  // Left out of both lists: 10,000 children are drawn, but the board takes tens of seconds to do it
-  // on this machine, which says more about the machine than about the board (the board's own
-  // benchmark measures 1,000).
-  [
-    'the pending list',
-    '/organization/pickup-request?status=pending',
-    without(wrongShapes(ROW, 'childID', 'list'), '10,000 rows'),
-  ],
-  [
-    'the completed list',
-    '/organization/pickup-request?status=approved',
-    without(wrongShapes(ROW, 'childID', 'list'), '10,000 rows'),
-  ],
+  ['the pending list', '/organization/pickup-request?status=pending', wrongShapes(ROW, 'childID', 'list')],
+  ['the completed list', '/organization/pickup-request?status=approved', wrongShapes(ROW, 'childID', 'list')],
   [
     'the watchlist',
     '/organization/watchlist?', // Left out: a watchlist grade of 100,000 characters makes every list query too long for the

@@ -4,7 +4,8 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ADMINS, DEMO_CARDS } from '../server/db/demo-data';
 import { eventually, openKiosk, type Kiosk } from './support/check-in-helpers';
-import { signIn, type CampusServer, useCampus } from './support/harness';
+import { signIn, type CampusServer } from './support/harness';
+import { useCampus } from './support/use-campus';
 
 let server: CampusServer;
 let browser: Browser;

@@ -1,7 +1,8 @@
 import type { Browser } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { DEMO_ADMINS, DEMO_CARDS, DEMO_PASSWORD } from '../server/db/demo-data';
-import { signIn, type CampusServer, useCampus } from './support/harness';
+import { signIn, type CampusServer } from './support/harness';
+import { useCampus } from './support/use-campus';
 
 let server: CampusServer;
 let browser: Browser;

@@ -7,7 +7,6 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
 import { DEMO_PASSWORD, type DemoAdmin } from '../../server/db/demo-data';
 
 const ROOT = resolve(__dirname, '../..');
@@ -150,23 +149,4 @@ export async function signIn(
   await page.locator('ion-input[name="username"] input').fill(admin.username);
   await page.locator('ion-input[name="password"] input').fill(password);
   await page.locator('ion-button', { hasText: 'Log In' }).click();
-}
-
-export interface Campus {
-  server: CampusServer;
-  browser: Browser;
-}
-
-/** One campus server and one browser for the whole test file, handed over once both are up. */
-export function useCampus(started: (campus: Campus) => void, env: NodeJS.ProcessEnv = {}): void {
-  let campus: Partial<Campus> = {};
-  beforeAll(async () => {
-    const server = await startServer(env);
-    campus = { server, browser: await launchBrowser() };
-    started(campus as Campus);
-  });
-  afterAll(async () => {
-    await campus.browser?.close();
-    if (campus.server) await disposeServer(campus.server);
-  });
 }

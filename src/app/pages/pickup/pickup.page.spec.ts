@@ -288,6 +288,35 @@ describe('PickupPage lists', () => {
     expect(first.card.querySelectorAll('button.complete')).toHaveLength(1);
   });
 
+  it('draws the cards before the photos are read, keeping live changes when the photos arrive', async () => {
+    const board = setUp();
+    board.replies.pending = [row(1), row(2)];
+    const reads: ((photo: { data: string } | undefined) => void)[] = [];
+    board.files.getImageAsBase64.mockImplementation(
+      (id: string) =>
+        new Promise((resolve) => {
+          if (id === 'S2') reads.push(resolve);
+          else if (id === 'S3') resolve({ data: 'data:image/png;base64, CCCC' });
+          else resolve(undefined);
+        }),
+    );
+    await board.open();
+    expect(board.cards().map((card) => [card.name, card.image])).toEqual([
+      ['Child 1', undefined],
+      ['Child 2', undefined],
+    ]);
+    board.pickup.pickupAddedSubject.next(row(3));
+    await board.settle();
+
+    for (const read of reads) read({ data: 'data:image/png;base64, AAAA' });
+    await board.settle();
+    expect(board.cards().map((card) => [card.name, card.image])).toEqual([
+      ['Child 1', undefined],
+      ['Child 2', 'data:image/png;base64, AAAA'],
+      ['Child 3', 'data:image/png;base64, CCCC'],
+    ]);
+  });
+
   it('renders names and notes as text, never as markup', async () => {
     const board = setUp();
     board.replies.pending = [row(1, { fullName: '<b>x</b>', parentNote: '<img src=x onerror=alert(1)>' })];

@@ -6,6 +6,7 @@ import {
   ChangeDetectorRef,
   Component,
   OnDestroy,
+  WritableSignal,
   inject,
   signal,
 } from '@angular/core';
@@ -217,14 +218,40 @@ export class PickupPage implements AfterViewInit, OnDestroy {
     if (withOverlay) await this.loading.presentLoading();
     try {
       const groups = await this.pickup.getAllPickupRequests(status, from, to, grade, className);
-      const images = await Promise.all(groups.map((group) => this.getChildImages(group.externalStudentID)));
-      groups.forEach((group, i) => (group.childImage = images[i]));
-      (status === 'pending' ? this.childPickupRequests : this.approvedChildPickupRequests).set(groups);
+      const shown = status === 'pending' ? this.childPickupRequests : this.approvedChildPickupRequests;
+      shown.set(groups);
+      // The cards are drawn with initials at once; each photo takes a file read, and a long list
+      // would otherwise keep the whole board blank until the last one.
+      void this.addPhotos(shown, groups);
     } finally {
       // Paired with this load's own overlay: the overlay is shared, and an unpaired dismissal
       // would take it away from another load still waiting.
       if (withOverlay) await this.loading.dismissLoading();
     }
+  }
+
+  /** Puts the photos found into whatever list is shown by then: live changes may have replaced it. */
+  private async addPhotos(
+    shown: WritableSignal<ChildPickupGroup[] | undefined>,
+    groups: readonly ChildPickupGroup[],
+  ): Promise<void> {
+    const images = await Promise.all(groups.map((group) => this.getChildImages(group.externalStudentID)));
+    const found = new Map<ChildPickupGroup['childID'], string>();
+    groups.forEach((group, i) => {
+      const image = images[i];
+      if (image !== undefined) found.set(group.childID, image);
+    });
+    const list = shown();
+    if (found.size === 0 || !list || this.destroyed) return;
+    shown.set(
+      list.map((group) => {
+        const image = found.get(group.childID);
+        return image === undefined || group.childImage !== undefined
+          ? group
+          : { ...group, childImage: image };
+      }),
+    );
+    this.redraw();
   }
 
   async getChildImages(externalStudentID: string): Promise<string | undefined> {
