@@ -1,7 +1,8 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CARDS, DEMO_CHILDREN, DEMO_GUARDIANS, type DemoChild } from '../server/db/demo-data';
-import { disposeServer, launchBrowser, startServer, type CampusServer } from './support/harness';
+import type { CampusServer } from './support/harness';
+import { useCampus } from './support/use-campus';
 import {
   attendanceReceipt,
   changeCardSerial,
@@ -21,17 +22,12 @@ let browser: Browser;
 let token: string;
 const kiosks: Kiosk[] = [];
 
+useCampus((campus) => ({ server, browser } = campus));
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
   token = await tokenOf(server);
 });
 afterEach(async () => {
   for (const kiosk of kiosks.splice(0)) await kiosk.close();
-});
-afterAll(async () => {
-  await browser?.close();
-  if (server) await disposeServer(server);
 });
 
 /** The terminal keeps its own clock in another zone than the school's, whose times it shows. */

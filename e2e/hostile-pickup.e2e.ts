@@ -4,7 +4,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ADMINS } from '../server/db/demo-data';
-import { disposeServer, launchBrowser, startServer, type CampusServer } from './support/harness';
+import type { CampusServer } from './support/harness';
 import {
   SCRIPT,
   answerWith,
@@ -27,6 +27,7 @@ import {
   type Board,
   type GuardedChild,
 } from './support/pickup-helpers';
+import { useCampus } from './support/use-campus';
 
 let server: CampusServer;
 let browser: Browser;
@@ -58,9 +59,8 @@ function freshChild(): GuardedChild {
   return pair;
 }
 
+useCampus((campus) => ({ server, browser } = campus));
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
   pairs = await guardedChildren(server);
   waiting.push(freshChild());
   completed.push(freshChild());
@@ -75,8 +75,6 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => {
   await board?.close();
-  await browser?.close();
-  if (server) await disposeServer(server);
 });
 
 const sameChildren = (shown: string[], list: GuardedChild[]) =>

@@ -1,8 +1,9 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CEDAR_GROVE, DEMO_ADMINS } from '../server/db/demo-data';
 import type { DemoAdmin } from '../server/db/demo-data';
-import { disposeServer, launchBrowser, startServer, type CampusServer } from './support/harness';
+import type { CampusServer } from './support/harness';
+import { useCampus } from './support/use-campus';
 import {
   adminToken,
   cancelPickup,
@@ -24,17 +25,12 @@ const boards: Board[] = [];
 /** Children already used by a test: each test works on children of its own. */
 const used = new Set<number>();
 
+useCampus((campus) => ({ server, browser } = campus));
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
   pairs = await guardedChildren(server);
 });
 afterEach(async () => {
   for (const board of boards.splice(0)) await board.close();
-});
-afterAll(async () => {
-  await browser?.close();
-  if (server) await disposeServer(server);
 });
 
 async function open(

@@ -1,28 +1,17 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import { DEMO_ADMINS } from '../server/db/demo-data';
-import {
-  disposeServer,
-  launchBrowser,
-  restartServer,
-  startServer,
-  stopServer,
-  type CampusServer,
-} from './support/harness';
+import { restartServer, stopServer, type CampusServer } from './support/harness';
 import { eventually, guardedChildren, openBoard, requestPickup, type Board } from './support/pickup-helpers';
+import { useCampus } from './support/use-campus';
 
 let server: CampusServer;
 let browser: Browser;
 let board: Board | undefined;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
+useCampus((campus) => ({ server, browser } = campus));
 afterAll(async () => {
   await board?.close();
-  await browser?.close();
-  if (server) await disposeServer(server);
 });
 
 /** The connection warning as the page shows it, if it does. */

@@ -1,20 +1,16 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { DEMO_ADMINS } from '../server/db/demo-data';
-import { disposeServer, launchBrowser, signIn, startServer, type CampusServer } from './support/harness';
+import { signIn, type CampusServer } from './support/harness';
+import { useCampus } from './support/use-campus';
 
 let server: CampusServer;
 let browser: Browser;
 let page: Page;
 
+useCampus((campus) => ({ server, browser } = campus));
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
   page = await browser.newPage();
-});
-afterAll(async () => {
-  await browser?.close();
-  if (server) await disposeServer(server);
 });
 
 it('takes an admin with one school and every page straight to the gate picker', async () => {

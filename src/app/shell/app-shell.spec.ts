@@ -1,39 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideTranslateService } from '@ngx-translate/core';
 import { AppShell } from './app-shell';
 import { AuthService } from '../services/auth.service';
-import { DevicePlatform } from '../services/platform/device-platform';
-import { KeyValueStore, MemoryKeyValueStore } from '../services/platform/key-value-store';
-import { SoundPlayer } from '../services/platform/sound-player';
-import { FakeDevicePlatform, flushPromises } from '../../testing/fakes';
+import { MemoryKeyValueStore } from '../services/platform/key-value-store';
+import { createShellPart, settle } from '../../testing/shell-testing';
 
 function setUp(store: MemoryKeyValueStore) {
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({
-    imports: [AppShell],
-    providers: [
-      provideIonicAngular({}),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideTranslateService({ fallbackLang: 'en' }),
-      { provide: KeyValueStore, useValue: store },
-      { provide: DevicePlatform, useValue: new FakeDevicePlatform() },
-      { provide: SoundPlayer, useValue: { preload: () => undefined, play: async () => undefined } },
-    ],
-  });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const fixture = TestBed.createComponent(AppShell);
-  return { fixture, element: fixture.nativeElement as HTMLElement };
-}
-
-async function settle(fixture: ReturnType<typeof setUp>['fixture']): Promise<void> {
-  await flushPromises(20);
-  await fixture.whenStable();
+  return createShellPart(AppShell, store);
 }
 
 describe('AppShell', () => {

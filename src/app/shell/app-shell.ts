@@ -2,13 +2,13 @@ import {
   ChangeDetectionStrategy,
   Component,
   ComponentRef,
-  DestroyRef,
   HostListener,
   Type,
   ViewContainerRef,
   inject,
   viewChild,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -49,13 +49,13 @@ export class AppShell {
 
   constructor() {
     this.initializeApp();
-    const firstScreen = inject(Router)
+    inject(Router)
       .events.pipe(
         filter((event) => event instanceof NavigationEnd),
         take(1),
+        takeUntilDestroyed(),
       )
       .subscribe(() => whenIdle(() => void this.loadSideMenu().catch(() => undefined)));
-    inject(DestroyRef).onDestroy(() => firstScreen.unsubscribe());
   }
 
   /** Each step starts without waiting for the one before. */
@@ -86,14 +86,19 @@ export class AppShell {
       this.sideMenu ??= this.sideMenuHost().createComponent(component);
       this.sideMenu.setInput('opens', this.menuOpens);
     } catch (error) {
-      // A bundle that failed to arrive is asked for again at the next opening.
-      this.sideMenuCode = undefined;
       console.log('error loading the menu', error);
     }
   }
 
+  /** A bundle that failed to arrive is asked for again at the next opening. */
   private loadSideMenu(): Promise<Type<SideMenu>> {
-    this.sideMenuCode ??= import('./side-menu/side-menu').then((module) => module.SideMenu);
+    this.sideMenuCode ??= import('./side-menu/side-menu').then(
+      (module) => module.SideMenu,
+      (error: unknown) => {
+        this.sideMenuCode = undefined;
+        throw error;
+      },
+    );
     return this.sideMenuCode;
   }
 

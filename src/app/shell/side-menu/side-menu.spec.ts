@@ -1,14 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideTranslateService } from '@ngx-translate/core';
 import { SideMenu } from './side-menu';
 import { AuthService } from '../../services/auth.service';
-import { DevicePlatform } from '../../services/platform/device-platform';
-import { KeyValueStore, MemoryKeyValueStore } from '../../services/platform/key-value-store';
-import { FakeDevicePlatform, flushPromises } from '../../../testing/fakes';
+import { MemoryKeyValueStore } from '../../services/platform/key-value-store';
+import { FakeDevicePlatform } from '../../../testing/fakes';
+import { createShellPart, settle } from '../../../testing/shell-testing';
 
 const ORGANIZATION = JSON.stringify({
   organizationID: 7,
@@ -19,28 +14,9 @@ const ORGANIZATION = JSON.stringify({
 });
 
 function setUp(store: MemoryKeyValueStore, device = new FakeDevicePlatform()) {
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({
-    imports: [SideMenu],
-    providers: [
-      provideIonicAngular({}),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideTranslateService({ fallbackLang: 'en' }),
-      { provide: KeyValueStore, useValue: store },
-      { provide: DevicePlatform, useValue: device },
-    ],
-  });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const fixture = TestBed.createComponent(SideMenu);
-  fixture.componentRef.setInput('opens', 1);
-  return { fixture, element: fixture.nativeElement as HTMLElement };
-}
-
-async function settle(fixture: ReturnType<typeof setUp>['fixture']): Promise<void> {
-  await flushPromises(20);
-  await fixture.whenStable();
+  const part = createShellPart(SideMenu, store, device);
+  part.fixture.componentRef.setInput('opens', 1);
+  return part;
 }
 
 describe('SideMenu', () => {

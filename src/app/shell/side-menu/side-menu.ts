@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  effect,
-  inject,
-  input,
-  signal,
-  untracked,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, input, signal, untracked } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { Config } from '@ionic/angular/config';
@@ -81,7 +72,7 @@ export class SideMenu {
   protected readonly selectedUserOrg = signal<Organization | undefined>(undefined);
   protected readonly printerEnabled = signal(false);
   protected readonly currentAppVersion = signal<string | undefined>(undefined);
-  protected readonly currentUrl = signal(inject(Router).url);
+  protected readonly currentUrl = signal(this.router.url);
   /** Redrawn when the token changes; the token itself lives in AuthService. */
   private readonly tokenSeen = signal<string | undefined>(undefined);
 
@@ -97,7 +88,7 @@ export class SideMenu {
       radioSharp,
       refresh,
     });
-    this.router.events.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe((event) => {
+    this.router.events.pipe(takeUntilDestroyed()).subscribe((event) => {
       this.tokenSeen.set(this.auth.token);
       if (event instanceof NavigationEnd) this.currentUrl.set(event.urlAfterRedirects);
     });
