@@ -80,12 +80,12 @@ describe('signing in', () => {
 
   it('shows the server’s reason for a wrong password and keeps what was typed', async () => {
     await page.goto(`${server.url}/auth/log-in`);
-    await page.locator('ion-input[name="username"] input').fill('principal');
-    await page.locator('ion-input[name="password"] input').fill('not-the-password');
-    await page.locator('ion-input[name="password"] input').press('Enter');
+    await page.locator('input[name="username"]').fill('principal');
+    await page.locator('input[name="password"]').fill('not-the-password');
+    await page.locator('input[name="password"]').press('Enter');
     await expect.poll(toastText).toBe('Wrong user name or password');
-    expect(await page.locator('ion-input[name="username"] input').inputValue()).toBe('principal');
-    expect(await page.locator('ion-input[name="password"] input').inputValue()).toBe('not-the-password');
+    expect(await page.locator('input[name="username"]').inputValue()).toBe('principal');
+    expect(await page.locator('input[name="password"]').inputValue()).toBe('not-the-password');
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
   });
 });
@@ -96,7 +96,7 @@ describe('what the sign-in sends', () => {
     await page.goto(`${server.url}/auth/log-in`);
     await page.locator('ion-button', { hasText: 'Log In' }).click();
     await expect.poll(() => bodies.length).toBe(1);
-    const username = page.locator('ion-input[name="username"] input');
+    const username = page.locator('input[name="username"]');
     await username.fill('x');
     await username.fill('');
     await page.locator('ion-button', { hasText: 'Log In' }).click();
@@ -110,14 +110,14 @@ describe('what the sign-in sends', () => {
   ])('sends a user name with %s exactly as typed and stays usable', async (_c, username) => {
     const bodies = loginBodies();
     await page.goto(`${server.url}/auth/log-in`);
-    await page.locator('ion-input[name="username"] input').fill(username);
-    await page.locator('ion-input[name="password"] input').fill(`p"<>'`);
+    await page.locator('input[name="username"]').fill(username);
+    await page.locator('input[name="password"]').fill(`p"<>'`);
     await page.locator('ion-button', { hasText: 'Log In' }).click();
     await expect.poll(() => bodies.length).toBe(1);
     expect(JSON.parse(bodies[0])).toEqual({ username, password: `p"<>'` });
     await expect.poll(toastText).toBeTruthy();
-    await page.locator('ion-input[name="username"] input').fill(DEMO_ADMINS.principal.username);
-    await page.locator('ion-input[name="password"] input').fill(DEMO_PASSWORD);
+    await page.locator('input[name="username"]').fill(DEMO_ADMINS.principal.username);
+    await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
     await page.locator('ion-button', { hasText: 'Log In' }).click();
     await page.waitForURL('**/pages/pick-gate');
   });

@@ -146,7 +146,7 @@ export async function signIn(
   password = DEMO_PASSWORD,
 ): Promise<void> {
   await page.goto(`${server.url}/auth/log-in`);
-  await page.locator('ion-input[name="username"] input').fill(admin.username);
-  await page.locator('ion-input[name="password"] input').fill(password);
+  await page.locator('input[name="username"]').fill(admin.username);
+  await page.locator('input[name="password"]').fill(password);
   await page.locator('ion-button', { hasText: 'Log In' }).click();
 }

@@ -15,6 +15,9 @@ interface ToastOptions {
   icon?: string;
 }
 
+/** Long enough for a toast whose code is already loaded to have been shown. */
+const aWhile = () => new Promise((done) => setTimeout(done, 30));
+
 function setUp() {
   const shown: ToastOptions[] = [];
   const toasts = {
@@ -56,8 +59,7 @@ describe('ErrorHandlerService.handle', () => {
   ])('shows the message of %s', async (_case, failure, message) => {
     const { errors, shown } = setUp();
     errors.handle(failure);
-    await flushPromises();
-    expect(shown).toHaveLength(1);
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
     expect(shown[0]).toMatchObject({ color: 'danger', message });
     expect(shown[0].duration).toBe(message === 'Connection Error' ? 0 : 3000);
   });
@@ -65,7 +67,7 @@ describe('ErrorHandlerService.handle', () => {
   it('logs a 911 reply without a list and shows nothing', async () => {
     const { errors, shown } = setUp();
     errors.handle({ status: 422, error: { code: 911, err: { message: 'not a list' } } });
-    await flushPromises();
+    await aWhile();
     expect(shown).toHaveLength(0);
     expect(console.error).toHaveBeenCalled();
   });
@@ -74,7 +76,9 @@ describe('ErrorHandlerService.handle', () => {
     const { errors, shown, device } = setUp();
     errors.handle({ status: 0, error: null });
     errors.handle({ status: 0, error: null });
-    await flushPromises();
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    errors.handle({ status: 0, error: null });
+    await aWhile();
     expect(shown).toHaveLength(1);
     const [button] = shown[0].buttons ?? [];
     expect(button).toMatchObject({ side: 'end', icon: 'refresh' });

@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import { AfterFirstScreen } from './after-first-screen.service';
+import { lazyCode } from './lazy-code';
 
 /**
  * The one modal loading overlay. Flows that overlap share it: it goes once every flow that
@@ -7,11 +8,19 @@ import { LoadingController } from '@ionic/angular/loading-controller';
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
-  private readonly loadingController = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  /** The overlay's own bundle: fetched once the first screen is up, or at the first overlay. */
+  private readonly loadingController = lazyCode(() =>
+    import('@ionic/angular/loading-controller').then((module) => this.injector.get(module.LoadingController)),
+  );
   private overlay: HTMLIonLoadingElement | undefined;
   private shown = false;
   private creating: Promise<void> | undefined;
   private waitingFlows = 0;
+
+  constructor() {
+    inject(AfterFirstScreen).run(() => void this.loadingController().catch(() => undefined));
+  }
 
   async presentLoading(): Promise<void> {
     this.waitingFlows++;
@@ -33,7 +42,9 @@ export class LoadingService {
 
   private async create(): Promise<void> {
     try {
-      const overlay = await this.loadingController.create({
+      const overlay = await (
+        await this.loadingController()
+      ).create({
         spinner: 'crescent',
         cssClass: 'loaderStyle',
         animated: true,

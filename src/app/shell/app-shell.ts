@@ -8,17 +8,16 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { filter, take } from 'rxjs';
+import { AfterFirstScreen } from '../services/after-first-screen.service';
 import { AudioService } from '../services/audio.service';
 import { AuthService } from '../services/auth.service';
 import { LanguageService } from '../services/language.service';
 import { DevicePlatform } from '../services/platform/device-platform';
+import { lazyCode } from '../services/lazy-code';
 import { KeyUpForwarding } from '../services/scanner/key-up-forwarding';
 import type { SideMenu } from './side-menu/side-menu';
 
@@ -43,19 +42,15 @@ export class AppShell {
    */
   private readonly sideMenuHost = viewChild.required('sideMenuHost', { read: ViewContainerRef });
   private sideMenu: ComponentRef<SideMenu> | undefined;
-  private sideMenuCode: Promise<Type<SideMenu>> | undefined;
+  private readonly sideMenuCode = lazyCode<Type<SideMenu>>(() =>
+    import('./side-menu/side-menu').then((module) => module.SideMenu),
+  );
   /** How many times the menu has opened; each opening reads the entries again. */
   private menuOpens = 0;
 
   constructor() {
     this.initializeApp();
-    inject(Router)
-      .events.pipe(
-        filter((event) => event instanceof NavigationEnd),
-        take(1),
-        takeUntilDestroyed(),
-      )
-      .subscribe(() => whenIdle(() => void this.loadSideMenu().catch(() => undefined)));
+    inject(AfterFirstScreen).run(() => void this.sideMenuCode().catch(() => undefined));
   }
 
   /** Each step starts without waiting for the one before. */
@@ -82,7 +77,7 @@ export class AppShell {
 
   private async showSideMenu(): Promise<void> {
     try {
-      const component = await this.loadSideMenu();
+      const component = await this.sideMenuCode();
       this.sideMenu ??= this.sideMenuHost().createComponent(component);
       this.sideMenu.setInput('opens', this.menuOpens);
     } catch (error) {
@@ -90,25 +85,8 @@ export class AppShell {
     }
   }
 
-  /** A bundle that failed to arrive is asked for again at the next opening. */
-  private loadSideMenu(): Promise<Type<SideMenu>> {
-    this.sideMenuCode ??= import('./side-menu/side-menu').then(
-      (module) => module.SideMenu,
-      (error: unknown) => {
-        this.sideMenuCode = undefined;
-        throw error;
-      },
-    );
-    return this.sideMenuCode;
-  }
-
   @HostListener('window:keyup', ['$event'])
   onWindowKeyUp(event: KeyboardEvent): void {
     this.keyUps.forward(event);
   }
-}
-
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 5000 });
-  else setTimeout(task, 1000);
 }

@@ -3,7 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -19,7 +18,7 @@ import { TranslationHelper } from '../../services/translation-helper.service';
   templateUrl: './log-in.page.html',
   styleUrl: './log-in.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonInput, IonButton, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonButton, TranslatePipe],
 })
 export class LogInPage {
   private readonly auth = inject(AuthService);
@@ -33,8 +32,8 @@ export class LogInPage {
   protected readonly username = signal<string | undefined>(undefined);
   protected readonly password = signal<string | undefined>(undefined);
 
-  protected typed(field: 'username' | 'password', value: string | null | undefined): void {
-    this[field].set(value ?? '');
+  protected typed(field: 'username' | 'password', event: Event): void {
+    this[field].set((event.target as HTMLInputElement).value);
   }
 
   async login(): Promise<void> {

@@ -44,6 +44,8 @@ export class CapacitorDevicePlatform extends DevicePlatform {
   }
 
   async hideSplash(): Promise<void> {
+    // A browser has no splash screen; asking would only load the plugin's empty web side.
+    if (!Capacitor.isNativePlatform()) return;
     await SplashScreen.hide();
   }
 

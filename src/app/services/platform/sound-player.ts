@@ -1,7 +1,14 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { AfterFirstScreen } from '../after-first-screen.service';
 
 /** Plays sound files; one shared player, so a new sound cuts off the one playing. */
-@Injectable({ providedIn: 'root', useFactory: () => new HtmlAudioSoundPlayer() })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => {
+    const afterFirstScreen = inject(AfterFirstScreen);
+    return new HtmlAudioSoundPlayer((task) => afterFirstScreen.run(task));
+  },
+})
 export abstract class SoundPlayer {
   /** Has the platform fetch the file once so that later playback starts quickly. */
   abstract preload(path: string): void;
@@ -10,19 +17,30 @@ export abstract class SoundPlayer {
 }
 
 export class HtmlAudioSoundPlayer extends SoundPlayer {
-  private readonly player = new Audio();
+  private player: HTMLAudioElement | undefined;
   private readonly preloaded: HTMLAudioElement[] = [];
 
+  /**
+   * @param later runs the fetches once the first screen is up; a sound played before that
+   * simply loads as it plays.
+   */
+  constructor(private readonly later: (task: () => void) => void = (task) => task()) {
+    super();
+  }
+
   preload(path: string): void {
-    const audio = new Audio();
-    audio.preload = 'auto';
-    audio.src = path;
-    this.preloaded.push(audio);
+    this.later(() => {
+      const audio = new Audio();
+      audio.preload = 'auto';
+      audio.src = path;
+      this.preloaded.push(audio);
+    });
   }
 
   async play(path: string): Promise<void> {
-    this.player.src = path;
-    this.player.currentTime = 0;
-    await this.player.play();
+    const player = (this.player ??= new Audio());
+    player.src = path;
+    player.currentTime = 0;
+    await player.play();
   }
 }
