@@ -145,12 +145,8 @@ const OPENING_CALLS: [string, string, [string, Reply][]][] = [
     without(wrongShapes({ grade: '1', className: 'A' }, 'grade', 'list'), 'texts of 100,000 characters'),
   ],
   ['the grades', '/child/admin-org/distinct?', wrongShapes({ value: '1' }, 'value', 'list')],
-  [
-    'the stream token',
-    '/api/auth/slt', // Left out: a token the server then refuses closes the stream for good, so the lists never
-    // load and nothing warns.
-    without(wrongShapes({ slt: 'token' }, 'slt', 'record'), '10,000 rows', 'texts of 100,000 characters'),
-  ],
+  // A token the server then refuses (one of 100,000 characters, say) is replaced by a fresh one.
+  ['the stream token', '/api/auth/slt', wrongShapes({ slt: 'token' }, 'slt', 'record')],
 ];
 
 const calling = (path: string) => (url: URL) => url.href.includes(path);

@@ -93,6 +93,12 @@ describe('SseService openings', () => {
     expect(openings).toEqual([]);
   });
 
+  it('keeps a token with query characters inside its own parameter', async () => {
+    const { sse, streams, base } = setUp({ slt: async () => 'a&organizationID=99#x' });
+    await sse.connect();
+    expect(streams.last.url).toBe(`${base}sse?token=a%26organizationID%3D99%23x&organizationID=7`);
+  });
+
   it('publishes true on the first opening of a stream object and false on its reconnections', async () => {
     const { sse, streams, openings } = setUp();
     await sse.connect();
@@ -249,15 +255,59 @@ describe('SseService connection warning', () => {
     expect(sse.disconnectedToast).toBeUndefined();
   });
 
-  it('shows nothing and opens nothing more when the client gives the stream up', async () => {
-    const { sse, streams, toasts, openings, auth } = setUp();
+  it('warns when the server refuses the stream, and opens one with a fresh token after a pause', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { sse, streams, toasts, openings } = setUp();
     await sse.connect();
     streams.last.fail(true);
-    await flushPromises(30);
-    expect(toasts.made).toEqual([]);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(toasts.onScreen).toBe(1);
     expect(streams.created).toHaveLength(1);
-    expect(auth.getSLT).toHaveBeenCalledTimes(1);
-    expect(openings).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(streams.created).toHaveLength(2);
+    expect(streams.created[0].closed).toBe(true);
+    expect(streams.last.url).toContain('token=slt-2');
+    streams.last.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(openings).toEqual([true]);
+    expect(toasts.onScreen).toBe(0);
+  });
+
+  it('waits longer after each refusal in a row, and tries no more once disconnected', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { sse, streams } = setUp();
+    await sse.connect();
+    streams.last.fail(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    streams.last.fail(true);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(streams.created).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(streams.created).toHaveLength(3);
+
+    streams.last.fail(true);
+    await sse.disconnect();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(streams.created).toHaveLength(3);
+    expect(sse.currentStream).toBeUndefined();
+  });
+
+  it('leaves a stream opened by a newer connect alone when an older one was refused', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { sse, streams } = setUp();
+    await sse.connect();
+    streams.last.fail(true);
+    await sse.connect();
+    const newer = streams.last;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(streams.created).toHaveLength(2);
+    expect(sse.currentStream).toBe(newer);
   });
 
   it('keeps a warning over a disconnect until a stream of the next connection opens', async () => {

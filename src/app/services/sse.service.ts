@@ -55,6 +55,8 @@ export class SseService {
   /** Bumped by `disconnect`, so that an `open` still trying knows it is no longer wanted. */
   private connection = 0;
   private cutPause: (() => void) | undefined;
+  /** Streams the server refused in a row; the pause before the next one grows with them. */
+  private refusals = 0;
 
   /** Completes once the stream object exists and its handlers are in place. */
   async connect(): Promise<void> {
@@ -82,7 +84,9 @@ export class SseService {
         const organization = await this.settings.getUserOrganization();
         if (!organization) throw new Error('no organisation is selected');
         if (connection !== this.connection) return undefined;
-        const url = `${this.BASE_URL}sse?token=${token}&organizationID=${organization.organizationID}`;
+        const url =
+          `${this.BASE_URL}sse?token=${encodeURIComponent(token)}` +
+          `&organizationID=${encodeURIComponent(organization.organizationID)}`;
         // Another `connect` may have finished while this one waited: there is only ever one stream.
         this.closeCurrent();
         this.currentStream = this.streams.create(url);
@@ -101,15 +105,29 @@ export class SseService {
     const stream = this.currentStream;
     if (!stream) return;
     stream.onopen = () => {
+      this.refusals = 0;
       this._retries++;
       this.openSubject.next(this._retries === 1);
       void this.lock.request(DISCONNECTED_TOAST_LOCK, () => this.dismissDisconnectedToast());
     };
     stream.onerror = () => {
-      // Closed means the client has given up (the server refused the stream): nothing to warn about.
-      if (stream.readyState !== STREAM_CONNECTING) return;
       void this.lock.request(DISCONNECTED_TOAST_LOCK, () => this.showDisconnectedToast());
+      // Closed means the client has given up: the server refused this stream (a token it would
+      // not take, say). A board left on it would stay empty, so a new one is opened.
+      if (stream.readyState !== STREAM_CONNECTING) void this.replaceRefused(stream);
     };
+  }
+
+  /** After a pause that grows with each refusal in a row, opens a stream with a fresh token. */
+  private async replaceRefused(refused: EventStream): Promise<void> {
+    if (refused !== this.currentStream) return;
+    const connection = this.connection;
+    this.refusals++;
+    console.log('#SSE', `the server refused the stream (${this.refusals} in a row)`);
+    await this.pause(openRetryDelay(this.refusals), connection);
+    // A disconnect, or a newer connect, has taken over meanwhile.
+    if (connection !== this.connection || refused !== this.currentStream) return;
+    await this.connect();
   }
 
   /** Publishes the data of each event of that name on the channel; without a stream, nothing. */
