@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CARDS, DEMO_CHILDREN, DEMO_GUARDIANS, type DemoChild } from '../server/db/demo-data';
-import type { CampusServer } from './support/harness';
+import { enableBackButton, pressBackButton, type CampusServer } from './support/harness';
 import { useCampus } from './support/use-campus';
 import {
   attendanceReceipt,
@@ -274,19 +274,10 @@ describe('"Cancel" in the chooser', () => {
 });
 
 describe('the device back button', () => {
-  /** A browser has no back button: Ionic is told to listen as on a device, and the press is sent. */
-  const withBackButton = async (context: BrowserContext): Promise<void> => {
-    await context.addInitScript(() => {
-      (window as { Ionic?: object }).Ionic = { config: { hardwareBackButton: true } };
-    });
-  };
-  const pressBack = (kiosk: Kiosk) =>
-    kiosk.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-
   it('never leaves the kiosk, though the kiosk was pushed onto the gate picker', async () => {
-    const kiosk = await open({ prepare: withBackButton });
-    await pressBack(kiosk);
-    await pressBack(kiosk);
+    const kiosk = await open({ prepare: enableBackButton });
+    await pressBackButton(kiosk.page);
+    await pressBackButton(kiosk.page);
     await settle(kiosk.page);
     expect(new URL(kiosk.page.url()).pathname).toBe('/pages/check-in');
     const before = await kiosk.rows();
@@ -295,10 +286,10 @@ describe('the device back button', () => {
   });
 
   it('leaves the guardian sheet up: only a choice or "Cancel" closes it', async () => {
-    const kiosk = await open({ prepare: withBackButton });
+    const kiosk = await open({ prepare: enableBackButton });
     await kiosk.present(byCard(DEMO_CARDS.childNeedingConfirmation.serial).cardSerial);
     const sheet = await kiosk.sheet();
-    await pressBack(kiosk);
+    await pressBackButton(kiosk.page);
     await settle(kiosk.page);
     expect(await kiosk.page.locator('ion-modal').count()).toBe(1);
     expect(new URL(kiosk.page.url()).pathname).toBe('/pages/check-in');

@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CEDAR_GROVE, DEMO_CARDS } from '../server/db/demo-data';
 import { DigitalIdScreen } from './support/digital-id-helpers';
-import { type CampusServer } from './support/harness';
+import { pressBackButton, type CampusServer } from './support/harness';
 import { useCampus } from './support/use-campus';
 
 let server: CampusServer;
@@ -24,8 +24,8 @@ afterEach(async () => {
   screen = undefined;
 });
 
-async function open(): Promise<DigitalIdScreen> {
-  screen = await DigitalIdScreen.open(browser, server);
+async function open(options: { backButton?: boolean } = {}): Promise<DigitalIdScreen> {
+  screen = await DigitalIdScreen.open(browser, server, options);
   return screen;
 }
 
@@ -170,6 +170,22 @@ describe('declining and cancelling', () => {
       { source: 'SCANNER', count: 1 },
       { source: 'SCANNER', count: 0 },
     ]);
+  });
+
+  it('the device back button closes the form as "Cancel" does: nothing sent, the keyboard armed again', async () => {
+    const ids = await open({ backButton: true });
+    await ids.enterBarcodeMode();
+    await ids.switchAutoCodesOff();
+    const serial = freshSerial();
+    await ids.present(serial);
+    const form = ids.page.locator('app-add-digital-id-form');
+    await form.locator('ion-note', { hasText: serial }).waitFor();
+    const from = ids.armings.length;
+    await pressBackButton(ids.page);
+    await form.waitFor({ state: 'detached' });
+    expect(await ids.armingsReach([{ source: 'KEYBOARD', count: 1 }], from)).toHaveLength(1);
+    expect(ids.registrations).toEqual([]);
+    expect(new URL(ids.page.url()).pathname).toBe('/pages/add-digital-id');
   });
 
   it('"No" to the barcode question keeps NFC mode; "My card has NFC" re-arms the card source it needs', async () => {

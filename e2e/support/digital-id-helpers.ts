@@ -3,7 +3,7 @@
 // shows and arms.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO_ADMINS } from '../../server/db/demo-data';
-import { signIn, type CampusServer } from './harness';
+import { enableBackButton, signIn, type CampusServer } from './harness';
 
 export interface RegistrationBody {
   serial: string;
@@ -73,10 +73,11 @@ export class DigitalIdScreen {
   static async open(
     browser: Browser,
     server: CampusServer,
-    options: { printing?: boolean } = {},
+    options: { printing?: boolean; backButton?: boolean } = {},
   ): Promise<DigitalIdScreen> {
     const context = await browser.newContext();
     const page = await context.newPage();
+    if (options.backButton) await enableBackButton(page);
     if (options.printing ?? true) {
       await page.addInitScript(() =>
         localStorage.setItem('CapacitorStorage.PRINT_RECEIPT_FOR_CHECKIN', 'true'),

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { DEMO_PASSWORD, type DemoAdmin } from '../../server/db/demo-data';
 
 const ROOT = resolve(__dirname, '../..');
@@ -136,6 +136,20 @@ function findChromium(): string {
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: ['--disable-quic'] });
+}
+
+/**
+ * A browser has no device back button: Ionic is told to listen for one as it does on a device,
+ * before the app loads, and `pressBackButton` then sends the press.
+ */
+export async function enableBackButton(target: BrowserContext | Page): Promise<void> {
+  await target.addInitScript(() => {
+    (window as { Ionic?: object }).Ionic = { config: { hardwareBackButton: true } };
+  });
+}
+
+export async function pressBackButton(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
 /** Signs in on the app's sign-in screen, as an admin would type it. */
