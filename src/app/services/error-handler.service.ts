@@ -42,9 +42,8 @@ export class ErrorHandlerService {
     cssClass?: string,
     extras: ToastExtras = {},
   ): Promise<void> {
-    const toast = await (
-      await this.toastController()
-    ).create({
+    const controller = await this.toastController();
+    const toast = await controller.create({
       color,
       message,
       duration,

@@ -42,9 +42,8 @@ export class LoadingService {
 
   private async create(): Promise<void> {
     try {
-      const overlay = await (
-        await this.loadingController()
-      ).create({
+      const controller = await this.loadingController();
+      const overlay = await controller.create({
         spinner: 'crescent',
         cssClass: 'loaderStyle',
         animated: true,
