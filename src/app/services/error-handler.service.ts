@@ -1,10 +1,9 @@
 import { HttpBackend, HttpClient } from '@angular/common/http';
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { ToastButton } from '@ionic/core';
 import { firstValueFrom } from 'rxjs';
 import { ServerErrorReply } from '../models/server-error';
-import { AfterFirstScreen } from './after-first-screen.service';
-import { lazyCode } from './lazy-code';
+import { prefetchedService } from './lazy-code';
 import { DevicePlatform } from './platform/device-platform';
 
 export const CONNECTION_ERROR = 'Connection Error';
@@ -19,19 +18,14 @@ export interface ToastExtras {
 /** Toasts at the top of the screen, and the message of a failed server call. */
 @Injectable({ providedIn: 'root' })
 export class ErrorHandlerService {
-  private readonly injector = inject(Injector);
   /** The toast's own bundle: fetched once the first screen is up, or at the first toast. */
-  private readonly toastController = lazyCode(() =>
-    import('@ionic/angular/toast-controller').then((module) => this.injector.get(module.ToastController)),
+  private readonly toastController = prefetchedService(() =>
+    import('@ionic/angular/toast-controller').then((module) => module.ToastController),
   );
   private readonly device = inject(DevicePlatform);
   // Dictionaries are app assets: fetched past the campus interceptors.
   private readonly assets = new HttpClient(inject(HttpBackend));
   private connectionToastShown = false;
-
-  constructor() {
-    inject(AfterFirstScreen).run(() => void this.toastController().catch(() => undefined));
-  }
 
   async presentToast(
     color: string,

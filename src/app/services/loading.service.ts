@@ -1,6 +1,5 @@
-import { Injectable, Injector, inject } from '@angular/core';
-import { AfterFirstScreen } from './after-first-screen.service';
-import { lazyCode } from './lazy-code';
+import { Injectable } from '@angular/core';
+import { prefetchedService } from './lazy-code';
 
 /**
  * The one modal loading overlay. Flows that overlap share it: it goes once every flow that
@@ -8,19 +7,14 @@ import { lazyCode } from './lazy-code';
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
-  private readonly injector = inject(Injector);
   /** The overlay's own bundle: fetched once the first screen is up, or at the first overlay. */
-  private readonly loadingController = lazyCode(() =>
-    import('@ionic/angular/loading-controller').then((module) => this.injector.get(module.LoadingController)),
+  private readonly loadingController = prefetchedService(() =>
+    import('@ionic/angular/loading-controller').then((module) => module.LoadingController),
   );
   private overlay: HTMLIonLoadingElement | undefined;
   private shown = false;
   private creating: Promise<void> | undefined;
   private waitingFlows = 0;
-
-  constructor() {
-    inject(AfterFirstScreen).run(() => void this.loadingController().catch(() => undefined));
-  }
 
   async presentLoading(): Promise<void> {
     this.waitingFlows++;

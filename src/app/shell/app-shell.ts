@@ -12,12 +12,11 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { AfterFirstScreen } from '../services/after-first-screen.service';
 import { AudioService } from '../services/audio.service';
 import { AuthService } from '../services/auth.service';
 import { LanguageService } from '../services/language.service';
 import { DevicePlatform } from '../services/platform/device-platform';
-import { lazyCode } from '../services/lazy-code';
+import { prefetchedCode } from '../services/lazy-code';
 import { KeyUpForwarding } from '../services/scanner/key-up-forwarding';
 import type { SideMenu } from './side-menu/side-menu';
 
@@ -42,7 +41,7 @@ export class AppShell {
    */
   private readonly sideMenuHost = viewChild.required('sideMenuHost', { read: ViewContainerRef });
   private sideMenu: ComponentRef<SideMenu> | undefined;
-  private readonly sideMenuCode = lazyCode<Type<SideMenu>>(() =>
+  private readonly sideMenuCode = prefetchedCode<Type<SideMenu>>(() =>
     import('./side-menu/side-menu').then((module) => module.SideMenu),
   );
   /** How many times the menu has opened; each opening reads the entries again. */
@@ -50,7 +49,6 @@ export class AppShell {
 
   constructor() {
     this.initializeApp();
-    inject(AfterFirstScreen).run(() => void this.sideMenuCode().catch(() => undefined));
   }
 
   /** Each step starts without waiting for the one before. */

@@ -24,7 +24,7 @@ export class HtmlAudioSoundPlayer extends SoundPlayer {
    * @param later runs the fetches once the first screen is up; a sound played before that
    * simply loads as it plays.
    */
-  constructor(private readonly later: (task: () => void) => void = (task) => task()) {
+  constructor(private readonly later: (task: () => void) => void) {
     super();
   }
 
