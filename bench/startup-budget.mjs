@@ -32,6 +32,25 @@ const apps = [
   { name: 'blank', folder: resolve('dist/blank-app'), ready: 'app-home ion-button.hydrated' },
 ];
 
+/**
+ * Runs in the page before its own scripts: notes the moment the first screen becomes ready, so
+ * the figure does not include the time the harness takes to notice it (about a quarter of the
+ * blank app's start at this throttling).
+ */
+function noteWhenReady(selector) {
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector(selector)) return;
+    window.readyAt = performance.now();
+    observer.disconnect();
+  });
+  observer.observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
+}
+
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-quic'] });
 try {
   for (const app of apps) {
@@ -45,9 +64,10 @@ try {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      await page.addInitScript(noteWhenReady, app.ready);
       await page.goto(app.server.url, { waitUntil: 'commit' });
       await page.waitForSelector(app.ready, { timeout: 60_000 });
-      app.times.push(await page.evaluate(() => performance.now()));
+      app.times.push(await page.evaluate(() => window.readyAt));
       await context.close();
     }
   }
