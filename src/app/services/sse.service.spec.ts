@@ -276,7 +276,7 @@ describe('SseService connection warning', () => {
     expect(toasts.onScreen).toBe(0);
   });
 
-  it('waits longer after each refusal in a row, and tries no more once disconnected', async () => {
+  it('waits longer after each refusal in a row, tries no more once disconnected, and starts over at the next visit', async () => {
     vi.useFakeTimers();
     vi.spyOn(Math, 'random').mockReturnValue(0.5);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -295,6 +295,11 @@ describe('SseService connection warning', () => {
     await vi.advanceTimersByTimeAsync(120_000);
     expect(streams.created).toHaveLength(3);
     expect(sse.currentStream).toBeUndefined();
+
+    await sse.connect();
+    streams.last.fail(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(streams.created).toHaveLength(5);
   });
 
   it('leaves a stream opened by a newer connect alone when an older one was refused', async () => {

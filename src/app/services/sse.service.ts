@@ -66,6 +66,7 @@ export class SseService {
 
   async disconnect(): Promise<void> {
     this.connection++;
+    this.refusals = 0;
     this.cutPause?.();
     if (this.currentStream) {
       this.currentStream.close();
