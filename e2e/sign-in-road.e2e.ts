@@ -105,6 +105,21 @@ describe('what the sign-in sends', () => {
   });
 
   it.each([
+    ['Enter in the password field', () => page.locator('input[name="password"]').press('Enter')],
+    ['Enter in the user name field', () => page.locator('input[name="username"]').press('Enter')],
+    ['the Log In button', () => page.locator('ion-button', { hasText: 'Log In' }).click()],
+  ])('sends one sign-in for one press of %s', async (_c, press) => {
+    const bodies = loginBodies();
+    await page.goto(`${server.url}/auth/log-in`);
+    await page.locator('input[name="username"]').fill('principal');
+    await page.locator('input[name="password"]').fill('not-the-password');
+    await press();
+    await expect.poll(toastText).toBe('Wrong user name or password');
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    expect(bodies).toHaveLength(1);
+  });
+
+  it.each([
     ['quotes and angle brackets', `o'brien"<script>alert(1)</script>`],
     ['thousands of characters', 'ن'.repeat(5000)],
   ])('sends a user name with %s exactly as typed and stays usable', async (_c, username) => {
