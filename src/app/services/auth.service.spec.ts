@@ -156,6 +156,40 @@ describe('AuthService sign-in state', () => {
   });
 
   it.each([
+    ['a renewed token', { token: 'a-renewed' }, 200],
+    ['a failure', { err: 'no' }, 500],
+  ])(
+    'lets %s that comes after a sign-out, or after another admin signed in, change nothing',
+    async (_c, body, status) => {
+      const { auth, http, base, store } = setUp();
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      store.values.set('CAMPUS_TOKEN', 'a');
+      store.values.set('loginDate', '2026-01-01T07:30:00.000Z');
+      await auth.checkJWTExists();
+      await auth.refreshToken();
+      await auth.refreshToken();
+      const [afterSignOut, afterOtherAdmin] = http.match(`${base}api/auth/refresh-admin-token`);
+
+      await auth.logout();
+      afterSignOut.flush(body, { status, statusText: 'x' });
+      await flushPromises(10);
+      expect(auth.token).toBeUndefined();
+      expect([...store.values.keys()]).toEqual([]);
+      await expect(auth.checkJWTExists()).resolves.toBe(false);
+
+      const signIn = auth.login('b', 'pw');
+      http.expectOne(`${base}api/auth/loginAdmin`).flush({ token: 'b' });
+      await signIn;
+      const signedInAt = store.values.get('loginDate');
+      afterOtherAdmin.flush(body, { status, statusText: 'x' });
+      await flushPromises(10);
+      expect(auth.token).toBe('b');
+      expect(store.values.get('CAMPUS_TOKEN')).toBe('b');
+      expect(store.values.get('loginDate')).toBe(signedInAt);
+    },
+  );
+
+  it.each([
     ['text where a list is expected', 'oops'],
     ['a record where a list is expected', { organizations: [] }],
   ])('fails the organisation list cleanly on %s', async (_case, body) => {

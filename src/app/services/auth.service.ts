@@ -83,20 +83,27 @@ export class AuthService {
     }
   }
 
-  /** Completes at once; the reply is handled whenever it arrives. */
+  /**
+   * Completes at once; the reply is handled whenever it arrives. A reply that comes after a
+   * sign-out, or after another admin signed in, belongs to a session that is over: it must not
+   * sign the terminal back in or put the earlier admin's token in place of the newer one.
+   */
   async refreshToken(): Promise<void> {
+    const sentWith = this.token;
+    const stillCurrent = () => this.token === sentWith;
     const previous = await this.storage.get(AuthService.LOGIN_DATE_PROPERTY_NAME);
     await this.storage.set(AuthService.LOGIN_DATE_PROPERTY_NAME, new Date().toISOString());
     this.api
       .post<LoginReply>('api/auth/refresh-admin-token', {}, { expect: 'record' })
       .then((reply) => {
         if (typeof reply.token !== 'string' || reply.token === '') throw new Error('no token in the reply');
+        if (!stillCurrent()) return;
         this.token = reply.token;
         void this.storage.set(this.TOKEN_PROPERTY_NAME, reply.token).catch((error) => console.log(error));
       })
       .catch((error) => {
         console.log('error refreshing the token', error);
-        if (previous !== undefined) {
+        if (previous !== undefined && stillCurrent()) {
           void this.storage.set(AuthService.LOGIN_DATE_PROPERTY_NAME, previous).catch(() => undefined);
         }
       });
