@@ -250,6 +250,33 @@ describe('the side menu', () => {
     ).toEqual([]);
   });
 
+  it('keeps a terminal signed out when the start-up token renewal answers after the sign-out', async () => {
+    await signIn(page, server, DEMO_ADMINS.principal);
+    await page.waitForURL('**/pages/pick-gate');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/auth/refresh-admin-token', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const renewed = page.waitForResponse((response) =>
+      response.url().endsWith('/api/auth/refresh-admin-token'),
+    );
+    await page.reload();
+    await page.waitForURL('**/pages/pick-gate');
+    await openMenu();
+    await page.locator('ion-menu ion-item.logout').click();
+    await page.waitForURL('**/auth/log-in');
+
+    release();
+    expect((await renewed).ok()).toBe(true);
+    await page.waitForTimeout(200);
+    expect(await stored('CAMPUS_TOKEN')).toBeNull();
+    await page.reload();
+    await page.locator('app-log-in input[name="username"]').waitFor();
+    expect(page.url()).toMatch(/\/auth\/log-in$/);
+  });
+
   it('lists the permitted pages and opens one as a new root', async () => {
     await signIn(page, server, DEMO_ADMINS.principal);
     await page.waitForURL('**/pages/pick-gate');
