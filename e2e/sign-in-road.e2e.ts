@@ -250,6 +250,27 @@ describe('the side menu', () => {
     ).toEqual([]);
   });
 
+  it.each([
+    ['en', 'Printing Enabled'],
+    ['ar', 'طباعة الإيصال'],
+  ])(
+    'shows the printing switch with its label (%s), and flipping it turns receipts on',
+    async (language, label) => {
+      await signIn(page, server, DEMO_ADMINS.principal);
+      await page.waitForURL('**/pages/pick-gate');
+      await page.evaluate((code) => localStorage.setItem('CapacitorStorage.LANGUAGE', code), language);
+      await page.reload();
+      await page.locator('app-pick-gate').waitFor();
+      await openMenu();
+      const toggle = page.locator('ion-menu ion-toggle');
+      await expect.poll(() => toggle.locator('.label-text-wrapper').isVisible()).toBe(true);
+      expect((await toggle.locator('.label-text-wrapper').boundingBox())?.width).toBeGreaterThan(40);
+      expect((await toggle.textContent())?.trim()).toBe(label);
+      await toggle.click();
+      await expect.poll(() => stored('PRINT_RECEIPT_FOR_CHECKIN')).toBe('true');
+    },
+  );
+
   it('keeps a terminal signed out when the start-up token renewal answers after the sign-out', async () => {
     await signIn(page, server, DEMO_ADMINS.principal);
     await page.waitForURL('**/pages/pick-gate');

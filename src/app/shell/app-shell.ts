@@ -76,8 +76,12 @@ export class AppShell {
   private async showSideMenu(): Promise<void> {
     try {
       const component = await this.sideMenuCode();
+      const created = !this.sideMenu;
       this.sideMenu ??= this.sideMenuHost().createComponent(component);
       this.sideMenu.setInput('opens', this.menuOpens);
+      // Fill the new entries' texts at once: Ionic draws a switch with no text as one without a
+      // label, and does not look again when the text comes later.
+      if (created) this.sideMenu.changeDetectorRef.detectChanges();
     } catch (error) {
       console.log('error loading the menu', error);
     }
