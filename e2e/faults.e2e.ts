@@ -43,6 +43,10 @@ describe('when the server misbehaves', () => {
     await page.locator('ion-loading').waitFor({ state: 'attached' });
     await expect.poll(toastMessages, { timeout: 25_000 }).toContain('Connection Error');
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    // The button is its icon alone: it must be drawn, whether or not the menu was ever opened.
+    await expect
+      .poll(() => page.locator('ion-toast button.toast-button ion-icon .icon-inner svg').count())
+      .toBe(1);
     await page.unroute('**/organization/gates?*');
     await page.locator('ion-toast button.toast-button').first().click();
     await page.waitForURL('**/pages/pick-gate');

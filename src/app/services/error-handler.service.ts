@@ -20,7 +20,9 @@ export interface ToastExtras {
 export class ErrorHandlerService {
   /** The toast's own bundle: fetched once the first screen is up, or at the first toast. */
   private readonly toastController = prefetchedService(() =>
-    import('@ionic/angular/toast-controller').then((module) => module.ToastController),
+    Promise.all([import('@ionic/angular/toast-controller'), import('./toast-icons')]).then(
+      ([module]) => module.ToastController,
+    ),
   );
   private readonly device = inject(DevicePlatform);
   // Dictionaries are app assets: fetched past the campus interceptors.

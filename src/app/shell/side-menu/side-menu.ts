@@ -24,7 +24,6 @@ import {
   logOutOutline,
   radioOutline,
   radioSharp,
-  refresh,
 } from 'ionicons/icons';
 import { AppPage, Organization } from '../../models/organization';
 import { AuthService } from '../../services/auth.service';
@@ -86,7 +85,6 @@ export class SideMenu {
       logOutOutline,
       radioOutline,
       radioSharp,
-      refresh,
     });
     this.router.events.pipe(takeUntilDestroyed()).subscribe((event) => {
       this.tokenSeen.set(this.auth.token);
