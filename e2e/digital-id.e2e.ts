@@ -110,6 +110,7 @@ describe('registering a digital ID', () => {
       { serial, externalID: typed, hardwareType: 1, organizationID: CEDAR_GROVE.organizationID },
     ]);
     expect(await ids.receiptsReach(1)).toEqual([receiptFor(typed)]);
+    expect(ids.consoleErrors).toEqual([]);
   });
 
   it('calls a chosen wristband "Wristabnd" and registers it as type 2', async () => {

@@ -40,6 +40,8 @@ export class DigitalIdScreen {
   readonly registrations: RegistrationBody[] = [];
   readonly replies: RegistrationReply[] = [];
   readonly armings: ArmingLine[] = [];
+  /** Every error the page wrote to its console. */
+  readonly consoleErrors: string[] = [];
   private armingWaiters: (() => void)[] = [];
 
   private constructor(
@@ -60,6 +62,7 @@ export class DigitalIdScreen {
       });
     });
     page.on('console', (message) => {
+      if (message.type() === 'error') this.consoleErrors.push(message.text());
       const line = ARMING_LINE.exec(message.text());
       if (!line) return;
       this.armings.push({ source: line[1] as ArmingLine['source'], count: Number(line[2]) });

@@ -60,7 +60,7 @@ export class AddDigitalIdFormPage implements OnInit, OnDestroy {
 
   readonly externalID = signal('');
 
-  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly sheet = inject(IonModalToken, { optional: true });
   private readonly platform = inject(Platform);
   private backButtonHold: Subscription | undefined;
 
@@ -68,7 +68,7 @@ export class AddDigitalIdFormPage implements OnInit, OnDestroy {
     this.backButtonHold = this.platform.backButton.subscribeWithPriority(FORM_BACK_BUTTON_PRIORITY, () => {
       void this.close(undefined);
     });
-    void this.modal?.onWillDismiss().then(() => this.releaseBackButton());
+    void this.sheet?.onWillDismiss().then(() => this.releaseBackButton());
   }
 
   ngOnDestroy(): void {
@@ -90,8 +90,8 @@ export class AddDigitalIdFormPage implements OnInit, OnDestroy {
   private async close(result: DigitalIdFormResult | undefined): Promise<void> {
     this.releaseBackButton();
     try {
-      if (!this.modal) throw new Error('the form was not opened as a sheet');
-      await this.modal.dismiss(result);
+      if (!this.sheet) throw new Error('the form was not opened as a sheet');
+      await this.sheet.dismiss(result);
     } catch (error) {
       console.log('error closing the digital ID form', error);
     }
