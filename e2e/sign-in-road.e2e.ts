@@ -254,7 +254,7 @@ describe('the side menu', () => {
     ['en', 'Printing Enabled'],
     ['ar', 'طباعة الإيصال'],
   ])(
-    'shows the printing switch with its label (%s), and flipping it turns receipts on',
+    'shows the printing switch with its label (%s); flipping it turns receipts on, signing out off',
     async (language, label) => {
       await signIn(page, server, DEMO_ADMINS.principal);
       await page.waitForURL('**/pages/pick-gate');
@@ -268,6 +268,15 @@ describe('the side menu', () => {
       expect((await toggle.textContent())?.trim()).toBe(label);
       await toggle.click();
       await expect.poll(() => stored('PRINT_RECEIPT_FOR_CHECKIN')).toBe('true');
+
+      // Signing out clears the choice: the switch shows receipts off again, as the printer has them.
+      await page.locator('ion-menu ion-item.logout').click();
+      await page.waitForURL('**/auth/log-in');
+      await openMenu();
+      await expect
+        .poll(() => toggle.evaluate((element) => (element as HTMLIonToggleElement).checked))
+        .toBe(false);
+      expect(await stored('PRINT_RECEIPT_FOR_CHECKIN')).toBeNull();
     },
   );
 

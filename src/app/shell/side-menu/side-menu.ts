@@ -30,6 +30,7 @@ import { AuthService } from '../../services/auth.service';
 import { LanguageService } from '../../services/language.service';
 import { DevicePlatform } from '../../services/platform/device-platform';
 import { SettingsService } from '../../services/settings.service';
+import { StorageService } from '../../services/storage.service';
 
 /**
  * The side menu's entries: the organisation, the permitted screens, the language choice, the
@@ -92,6 +93,10 @@ export class SideMenu {
     });
     void this.getAppVersion();
     void this.getPrinterSettings();
+    // A sign-out wipes the stored choice, which the printer follows; the switch shows it too.
+    inject(StorageService)
+      .cleared.pipe(takeUntilDestroyed())
+      .subscribe(() => this.printerEnabled.set(false));
     effect(() => {
       this.opens();
       untracked(() => this.refresh());
