@@ -9,6 +9,7 @@ export const SignInAreaGuard: CanActivateFn = async () => {
   const nav = inject(NavController);
   try {
     const hasToken = await auth.checkJWTExists();
+    // The value says what the words say: true when no token is stored.
     console.log('user does not have token', !hasToken);
     if (!hasToken) return true;
     await nav.navigateRoot('/pages');
