@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { refresh } from 'ionicons/icons';
 import { ServerErrorReply } from '../models/server-error';
 import { ErrorHandlerService } from './error-handler.service';
 import { DevicePlatform } from './platform/device-platform';
@@ -81,7 +82,7 @@ describe('ErrorHandlerService.handle', () => {
     await aWhile();
     expect(shown).toHaveLength(1);
     const [button] = shown[0].buttons ?? [];
-    expect(button).toMatchObject({ side: 'end', icon: 'refresh' });
+    expect(button).toMatchObject({ side: 'end', icon: refresh });
     button.handler?.();
     expect(device.restarts).toBe(1);
   });

@@ -1,6 +1,7 @@
 import { HttpBackend, HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { ToastButton } from '@ionic/core';
+import { refresh } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { ServerErrorReply } from '../models/server-error';
 import { prefetchedService } from './lazy-code';
@@ -20,9 +21,7 @@ export interface ToastExtras {
 export class ErrorHandlerService {
   /** The toast's own bundle: fetched once the first screen is up, or at the first toast. */
   private readonly toastController = prefetchedService(() =>
-    Promise.all([import('@ionic/angular/toast-controller'), import('./toast-icons')]).then(
-      ([module]) => module.ToastController,
-    ),
+    import('@ionic/angular/toast-controller').then((module) => module.ToastController),
   );
   private readonly device = inject(DevicePlatform);
   // Dictionaries are app assets: fetched past the campus interceptors.
@@ -72,7 +71,9 @@ export class ErrorHandlerService {
       this.connectionToastShown = true;
       const restart: ToastButton = {
         side: 'end',
-        icon: 'refresh',
+        // The "refresh" icon itself rather than its name, so that it is drawn whether or not any
+        // screen has registered icon names yet.
+        icon: refresh,
         handler: () => {
           this.device.restart('here');
         },
