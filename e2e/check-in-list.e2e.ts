@@ -94,3 +94,37 @@ describe('cards in quick succession', () => {
     expect((await kiosk.rows()).length).toBe(before.length + 2);
   });
 });
+
+describe('a gate that another terminal shares', () => {
+  it('prints and lists its own check-in when the other terminal records one just after it', async () => {
+    const kiosk = await open();
+    const before = await kiosk.rows();
+    const [ours, theirs]: DemoChild[] = [plain[12], plain[13]];
+    let interleaved = false;
+    await kiosk.page.route('**/Organizations/admin/access/?*', async (route) => {
+      if (!interleaved && route.request().url().includes('limit=1&')) {
+        interleaved = true;
+        await recordAt(server, token, NORTH_GATE, [theirs.cardSerial]);
+      }
+      await route.continue();
+    });
+    await kiosk.present(ours.cardSerial);
+    const rows = await eventually(
+      () => kiosk.rows(),
+      (list) => list.length === before.length + 1,
+      'the new row',
+    );
+    expect(interleaved).toBe(true);
+    const [theirRecord, ourRecord] = await latestAtGate(server, token, NORTH_GATE, 2);
+    expect([theirRecord.childName, ourRecord.childName]).toEqual([theirs.fullName, ours.fullName]);
+    expect(rows[0].accessID).toBe(String(ourRecord.accessID));
+    expect(rows.map((row) => row.accessID)).not.toContain(String(theirRecord.accessID));
+    await eventually(
+      () => kiosk.receipts(),
+      (receipts) => receipts.length >= 1,
+      'the receipt',
+    );
+    await settle(kiosk.page, 30);
+    expect(await kiosk.receipts()).toEqual([attendanceReceipt(ourRecord, 'North Gate')]);
+  });
+});

@@ -64,16 +64,19 @@ export class AttendanceService {
     });
   }
 
-  /** Sends the gate stored on the device when called, whatever screen started the check. */
+  /**
+   * Sends the gate stored on the device when called, whatever screen started the check. Gives back
+   * the server's reply as it came.
+   */
   async approveGuardian(
     serial: string,
     approvedGuardianCheckID: Identifier,
     approvedGuardianID: Identifier | undefined,
-  ): Promise<void> {
+  ): Promise<unknown> {
     const { organizationID } = await this.organization();
     const gate = await this.settings.getSelectedGate();
     if (!gate) throw new Error(NO_GATE);
-    await this.api.post<unknown>('organization/approved-guardian-check', {
+    return this.api.post<unknown>('organization/approved-guardian-check', {
       organizationID,
       peripheralSerial: serial,
       approvedGuardianCheckID,

@@ -86,6 +86,17 @@ function setUp(options: { model?: string; gate?: Gate | Error | null; sunmiFails
     guardianFailure: undefined as unknown,
     approveFailure: undefined as unknown,
     childCheckoutFailure: undefined as unknown,
+    /** Whether replies to recorded check-ins name them by `accessID`, as the dev server's do. */
+    namesCheckIns: false,
+    /** What another terminal at the same gate records just after each of this screen's check-ins. */
+    otherTerminal: [] as CheckInRecord[],
+  };
+  /** Records a check-in of this screen, then whatever the other terminal records right after. */
+  const recordHere = (record: CheckInRecord) => {
+    server.records.unshift(record);
+    const other = server.otherTerminal.shift();
+    if (other) server.records.unshift(other);
+    return server.namesCheckIns ? { accessID: record.accessID } : {};
   };
   const attendance = {
     getLatestCheckInsByAdmin: vi.fn(
@@ -107,8 +118,7 @@ function setUp(options: { model?: string; gate?: Gate | Error | null; sunmiFails
       if (server.pickupCards.has(serial)) return { pickup: 1 };
       const record = server.cards.get(serial);
       if (!record) throw server.refuse(serial);
-      server.records.unshift(record);
-      return { pickup: false };
+      return { pickup: false, ...recordHere(record) };
     }),
     getApprovedGuardian: vi.fn(async (serial: string) => {
       log.push(`guardians of ${serial}`);
@@ -120,7 +130,7 @@ function setUp(options: { model?: string; gate?: Gate | Error | null; sunmiFails
         log.push(`approve ${serial} check ${checkID} by ${guardianID}`);
         if (server.approveFailure) throw server.approveFailure;
         const record = server.guardianChecked.get(serial);
-        if (record) server.records.unshift(record);
+        return record ? recordHere(record) : {};
       },
     ),
   };
@@ -698,6 +708,87 @@ describe('CheckInPage cards in quick succession', () => {
     expect(kiosk.printed).toEqual([]);
     kiosk.server.listFailure = undefined;
     await kiosk.present('B');
+    expect(kiosk.printed.map((receipt) => receipt[0])).toEqual(['Bilal Salem']);
+    expect(kiosk.rows().map((row) => row.name)).toEqual(['Bilal Salem']);
+  });
+});
+
+describe('CheckInPage at a gate that another terminal shares', () => {
+  const guardians: ApprovedGuardian[] = [{ guardianName: 'Rasha Haddad', approvedGuardianID: 41 }];
+
+  it.each([
+    {
+      case: 'a plain card',
+      record: async (kiosk: ReturnType<typeof setUp>) => {
+        kiosk.server.cards.set('OURS', checkIn(30, 'Aisha Karimi'));
+        await kiosk.present('OURS');
+      },
+    },
+    {
+      case: 'a card whose guardian was confirmed',
+      record: async (kiosk: ReturnType<typeof setUp>) => {
+        kiosk.server.guardians = guardians;
+        kiosk.server.refuse = () => refusal({ approvedGuardianCheckID: 77 });
+        kiosk.server.guardianChecked.set('OURS', checkIn(30, 'Aisha Karimi'));
+        await kiosk.present('OURS');
+        kiosk.sheets[0].close({ selectedGuardian: guardians[0] });
+        await kiosk.settle();
+      },
+    },
+  ])(
+    'prints and lists its own check-in for $case when the server names it, not the other terminal’s newer one',
+    async ({ record }) => {
+      const kiosk = setUp();
+      kiosk.server.records = [checkIn(1, 'Adam Haddad')];
+      kiosk.server.namesCheckIns = true;
+      kiosk.server.otherTerminal = [checkIn(31, 'Reem Masri')];
+      await kiosk.open();
+      kiosk.clearLog();
+      await record(kiosk);
+      await kiosk.settle();
+      expect(kiosk.printed.map((receipt) => receipt[0])).toEqual(['Aisha Karimi']);
+      expect(kiosk.rows().map((row) => row.name)).toEqual(['Aisha Karimi', 'Adam Haddad']);
+      // The newest one was the other terminal's, so the screen looked over the whole day list.
+      expect(kiosk.log.filter((entry) => entry.startsWith('list'))).toEqual([
+        'list 3 limit 1 offset 0',
+        'list 3 limit 50 offset 0',
+      ]);
+    },
+  );
+
+  it('fetches the newest one only while its own check-ins are the newest', async () => {
+    const kiosk = setUp();
+    kiosk.server.namesCheckIns = true;
+    kiosk.server.cards.set('A', checkIn(20, 'Aisha Karimi'));
+    kiosk.server.cards.set('B', checkIn(21, 'Bilal Salem'));
+    await kiosk.open();
+    kiosk.clearLog();
+    await kiosk.present('A');
+    await kiosk.present('B');
+    expect(kiosk.printed.map((receipt) => receipt[0])).toEqual(['Aisha Karimi', 'Bilal Salem']);
+    expect(kiosk.log.filter((entry) => entry.startsWith('list'))).toEqual([
+      'list 3 limit 1 offset 0',
+      'list 3 limit 1 offset 0',
+    ]);
+  });
+
+  it('prints nothing for its own check-in when even the day list does not hold it, then goes on', async () => {
+    const kiosk = setUp();
+    kiosk.server.namesCheckIns = true;
+    kiosk.server.otherTerminal = Array.from({ length: 50 }, (_, n) => checkIn(100 + n, `Other ${n}`));
+    kiosk.server.cards.set('A', checkIn(20, 'Aisha Karimi'));
+    kiosk.server.cards.set('B', checkIn(21, 'Bilal Salem'));
+    await kiosk.open();
+    const flood = kiosk.server.otherTerminal.splice(0);
+    kiosk.attendance.genericCheckout.mockImplementationOnce(async () => {
+      kiosk.server.records.unshift(...flood.reverse(), checkIn(20, 'Aisha Karimi'));
+      return { pickup: false, accessID: 20 };
+    });
+    await kiosk.present('A');
+    await kiosk.settle();
+    expect(kiosk.printed).toEqual([]);
+    await kiosk.present('B');
+    await kiosk.settle();
     expect(kiosk.printed.map((receipt) => receipt[0])).toEqual(['Bilal Salem']);
     expect(kiosk.rows().map((row) => row.name)).toEqual(['Bilal Salem']);
   });

@@ -20,7 +20,12 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, chevronBack, closeCircleOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { ApprovedGuardian, CheckInRecord, CheckoutRefusal } from '../../models/attendance';
+import {
+  ApprovedGuardian,
+  CheckInRecord,
+  CheckoutRefusal,
+  GenericCheckoutReply,
+} from '../../models/attendance';
 import { CardSerial } from '../../models/card';
 import { Gate, Identifier, Organization } from '../../models/organization';
 import { isServerErrorReply } from '../../models/server-error';
@@ -40,7 +45,7 @@ import {
 } from '../approved-guardian/approved-guardian.page';
 import { CheckInBannerComponent } from './check-in-banner.component';
 import { CheckInRowComponent } from './check-in-row.component';
-import { DAY_LIST_LIMIT, PendingCheckIns, getTodayToFromDates } from './latest-check-ins';
+import { DAY_LIST_LIMIT, PendingCheckIns, getTodayToFromDates, namedCheckIn } from './latest-check-ins';
 
 export const PICKUP_SENT = 'Pickup request has been sent';
 const TOAST_DURATION = 3000;
@@ -216,10 +221,10 @@ export class CheckInPage implements OnInit, OnDestroy {
     this.reading.set(false);
     console.log('recording attendance', serial);
     await this.loading.presentLoading();
-    let pickup: boolean;
+    let reply: GenericCheckoutReply;
     try {
       await this.waitForNewestFetches();
-      pickup = Boolean((await this.attendance.genericCheckout(serial, gate.gateID)).pickup);
+      reply = await this.attendance.genericCheckout(serial, gate.gateID);
     } catch (failure) {
       void this.audio.play('error');
       await this.loading.dismissLoading();
@@ -227,7 +232,8 @@ export class CheckInPage implements OnInit, OnDestroy {
       return;
     }
     await this.loading.dismissLoading();
-    await this.attendanceSuccess(pickup ? await this.translated(PICKUP_SENT) : undefined);
+    if (reply.pickup) await this.attendanceSuccess(await this.translated(PICKUP_SENT));
+    else await this.attendanceSuccess(undefined, namedCheckIn(reply));
   }
 
   private recordingFailed(serial: CardSerial, failure: unknown): void {
@@ -276,9 +282,14 @@ export class CheckInPage implements OnInit, OnDestroy {
     guardian: ApprovedGuardian,
   ): Promise<void> {
     await this.loading.presentLoading();
+    let approved: unknown;
     try {
       await this.waitForNewestFetches();
-      await this.attendance.approveGuardian(serial, approvedGuardianCheckID, guardian.approvedGuardianID);
+      approved = await this.attendance.approveGuardian(
+        serial,
+        approvedGuardianCheckID,
+        guardian.approvedGuardianID,
+      );
     } catch (error) {
       await this.loading.dismissLoading();
       this.rearm();
@@ -286,7 +297,7 @@ export class CheckInPage implements OnInit, OnDestroy {
       return;
     }
     await this.loading.dismissLoading();
-    await this.attendanceSuccess();
+    await this.attendanceSuccess(undefined, namedCheckIn(approved));
   }
 
   /** A guardian's card: the server needs to know which child it is for. */
@@ -356,9 +367,12 @@ export class CheckInPage implements OnInit, OnDestroy {
     this.rearm();
   }
 
-  /** With a message (a pickup request) nothing is listed or printed. */
-  async attendanceSuccess(message?: string): Promise<void> {
-    if (message === undefined) this.pending.recorded();
+  /**
+   * With a message (a pickup request) nothing is listed or printed. `accessID` is the check-in
+   * that the server's reply named, when it named one.
+   */
+  async attendanceSuccess(message?: string, accessID?: Identifier): Promise<void> {
+    if (message === undefined) this.pending.recorded(accessID);
     void this.audio.play('success');
     try {
       await this.showSuccessToast(message);
@@ -404,9 +418,30 @@ export class CheckInPage implements OnInit, OnDestroy {
       console.log('Error loading latest checkins', error);
       return [];
     }
-    const { list, added } = this.pending.take(this.latestCheckIns(), window);
+    let { list, added } = this.pending.take(this.latestCheckIns(), window);
+    const sought = [...this.pending.missing];
+    if (sought.length > 0) {
+      // Another terminal at this gate recorded after this one: its check-ins came first.
+      const wider = await this.widerWindow(gate.gateID);
+      const again = this.pending.take(list, wider);
+      this.pending.forget(sought);
+      const found = new Set([...added, ...again.added]);
+      list = again.list;
+      added = list.filter((record) => found.has(record));
+    }
     if (added.length > 0) this.latestCheckIns.set(list);
     return added;
+  }
+
+  /** The whole day list's worth of the newest check-ins; none when the fetch fails. */
+  private async widerWindow(gateID: Identifier): Promise<CheckInRecord[]> {
+    try {
+      const { from, to } = getTodayToFromDates();
+      return await this.attendance.getLatestCheckInsByAdmin(gateID, from, to, DAY_LIST_LIMIT, 0);
+    } catch (error) {
+      console.log('Error loading latest checkins', error);
+      return [];
+    }
   }
 
   private printReceipt(record: CheckInRecord): void {

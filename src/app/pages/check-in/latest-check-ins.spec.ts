@@ -5,6 +5,7 @@ import {
   getTodayToFromDates,
   initialOf,
   mergeNewestCheckIns,
+  namedCheckIn,
 } from './latest-check-ins';
 
 /** A check-in whose accessID is its number; `photo` marks a row that is already listed. */
@@ -111,6 +112,29 @@ describe('PendingCheckIns', () => {
     expect(ids(merge.added)).toEqual([21]);
   });
 
+  it('takes its own named check-in and leaves another terminal’s newer ones alone', () => {
+    const pending = new PendingCheckIns();
+    pending.recorded(10);
+    const narrow = pending.take(rows(1), [rec(11)]);
+    expect(ids(narrow.added)).toEqual([]);
+    expect(pending.missing).toEqual(['10']);
+    const wide = pending.take(narrow.list, [rec(12), rec(11), rec(10), rec(1)]);
+    expect(ids(wide.added)).toEqual([10]);
+    expect(ids(wide.list)).toEqual([10, 1]);
+    expect(pending.outstanding).toBe(0);
+  });
+
+  it('matches a name whatever JSON type it came in, and forgets one that no window holds', () => {
+    const pending = new PendingCheckIns();
+    pending.recorded('10');
+    expect(ids(pending.take([], [rec(10)]).added)).toEqual([10]);
+    pending.recorded(20);
+    pending.take([], [rec(21)]);
+    pending.forget([...pending.missing]);
+    expect(pending.outstanding).toBe(0);
+    expect(pending.windowSize()).toBe(1);
+  });
+
   it('reaches back over every card recorded since the list last caught up, within the day list', () => {
     const pending = new PendingCheckIns();
     expect(pending.windowSize()).toBe(1);
@@ -120,6 +144,22 @@ describe('PendingCheckIns', () => {
     expect(pending.windowSize()).toBe(1);
     for (let i = 0; i < 80; i++) pending.recorded();
     expect(pending.windowSize()).toBe(50);
+  });
+});
+
+describe('namedCheckIn', () => {
+  it.each([
+    [{ pickup: false, accessID: 5 }, 5],
+    [{ accessID: 'a7' }, 'a7'],
+    [{ accessID: '' }, undefined],
+    [{ accessID: Number.NaN }, undefined],
+    [{ accessID: null }, undefined],
+    [{ accessID: { id: 5 } }, undefined],
+    [{}, undefined],
+    [null, undefined],
+    ['5', undefined],
+  ])('reads %j as %j', (reply, named) => {
+    expect(namedCheckIn(reply)).toBe(named);
   });
 });
 

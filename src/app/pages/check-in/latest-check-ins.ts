@@ -13,27 +13,35 @@ export interface CheckInMerge {
 }
 
 /**
- * Puts into `listed` at most `limit` records of a newest-first `window` whose `accessID` isn't
- * listed yet, taking the newest. Records keep the server's order: the window's records come first
- * (already listed ones keep their row, photo included), then the listed rows the window didn't
- * reach, which are older than all of it.
+ * Puts into `listed` the records of a newest-first `window` that belong to this screen: every one
+ * whose `accessID` is in `named` (check-ins whose recording reply named them), and at most
+ * `unnamed` of the newest others (check-ins recorded without a name). Records already listed are
+ * never added again. Records keep the server's order: the window's records come first (already
+ * listed ones keep their row, photo included), then the listed rows the window didn't reach, which
+ * are older than all of it.
  */
 export function mergeNewestCheckIns(
   listed: readonly CheckInRecord[],
   window: readonly CheckInRecord[],
-  limit: number,
+  unnamed: number,
+  named: ReadonlySet<string> = new Set(),
 ): CheckInMerge {
   const rows = new Map<Identifier, CheckInRecord>(listed.map((row) => [row.accessID, row]));
   const inWindow = new Set<Identifier>();
   const list: CheckInRecord[] = [];
   const added: CheckInRecord[] = [];
+  let unnamedAdded = 0;
   for (const record of window) {
     if (inWindow.has(record.accessID)) continue;
     inWindow.add(record.accessID);
     const row = rows.get(record.accessID);
     if (row) {
       list.push(row);
-    } else if (added.length < limit) {
+    } else if (named.has(String(record.accessID))) {
+      added.push(record);
+      list.push(record);
+    } else if (unnamedAdded < unnamed) {
+      unnamedAdded++;
       added.push(record);
       list.push(record);
     }
@@ -42,24 +50,45 @@ export function mergeNewestCheckIns(
   return { list, added };
 }
 
+/** The `accessID` that the reply to a recorded check-in names, when it names one. */
+export function namedCheckIn(reply: unknown): Identifier | undefined {
+  if (typeof reply !== 'object' || reply === null) return undefined;
+  const { accessID } = reply as { accessID?: unknown };
+  if (typeof accessID === 'number' && Number.isFinite(accessID)) return accessID;
+  if (typeof accessID === 'string' && accessID !== '') return accessID;
+  return undefined;
+}
+
 /**
- * Which of the gate's newest check-ins belong to this screen. The server's reply to a recorded card
- * doesn't say which check-in it made, so the screen counts the check-ins it has recorded and not
- * yet listed (`owed`), and takes that many of the newest unlisted ones. A fetch that fails gives up
- * the check-in it was for, so a later card never brings out an earlier card's receipt.
+ * Which of the gate's newest check-ins belong to this screen. Another terminal may record at the
+ * same gate at the same moment, so "the newest" is not always this screen's own.
+ * - A check-in whose recording reply named it (`accessID`) is looked for by that name.
+ * - For one that wasn't named, the screen can only count: it takes as many of the newest unlisted
+ *   check-ins as it has recorded and not yet listed.
+ * A fetch that fails gives up the check-in it was for, so a later card never brings out an earlier
+ * card's receipt.
  */
 export class PendingCheckIns {
-  private owed = 0;
+  /** Named check-ins recorded and not yet listed, oldest first, by `accessID` as text. */
+  private named: string[] = [];
+  /** Unnamed check-ins recorded and not yet listed. */
+  private unnamed = 0;
   /** Check-ins recorded since the list last caught up: how far back the newest window must reach. */
   private sinceCaughtUp = 0;
 
   get outstanding(): number {
-    return this.owed;
+    return this.named.length + this.unnamed;
   }
 
-  /** A card has been recorded as a check-in at this gate. */
-  recorded(): void {
-    this.owed++;
+  /** Named check-ins the last merges have not found yet. */
+  get missing(): readonly string[] {
+    return this.named;
+  }
+
+  /** A card has been recorded as a check-in at this gate; `accessID` when the reply named it. */
+  recorded(accessID?: Identifier): void {
+    if (accessID === undefined) this.unnamed++;
+    else this.named.push(String(accessID));
     this.sinceCaughtUp++;
   }
 
@@ -70,20 +99,30 @@ export class PendingCheckIns {
 
   /** Merges a fetched window into the list and settles what it added. */
   take(listed: readonly CheckInRecord[], window: readonly CheckInRecord[]): CheckInMerge {
-    const merge = mergeNewestCheckIns(listed, window, this.owed);
-    this.owed -= merge.added.length;
+    const named = new Set(this.named);
+    const merge = mergeNewestCheckIns(listed, window, this.unnamed, named);
+    const onScreen = new Set(merge.list.map((record) => String(record.accessID)));
+    this.named = this.named.filter((id) => !onScreen.has(id));
+    this.unnamed -= merge.added.filter((record) => !named.has(String(record.accessID))).length;
     this.settle();
     return merge;
   }
 
-  /** The fetch for one recorded check-in failed: that check-in is neither listed nor printed. */
+  /** The fetch for the latest recorded check-in failed: it is neither listed nor printed. */
   giveUp(): void {
-    if (this.owed > 0) this.owed--;
+    if (this.unnamed > 0) this.unnamed--;
+    else this.named.pop();
+    this.settle();
+  }
+
+  /** Named check-ins that even the widest window did not hold: neither listed nor printed. */
+  forget(names: readonly string[]): void {
+    this.named = this.named.filter((id) => !names.includes(id));
     this.settle();
   }
 
   private settle(): void {
-    if (this.owed === 0) this.sinceCaughtUp = 0;
+    if (this.outstanding === 0) this.sinceCaughtUp = 0;
   }
 }
 
