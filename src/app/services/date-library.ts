@@ -1,17 +1,58 @@
 import dayjs from 'dayjs';
 import 'dayjs/locale/ar';
 import timezone from 'dayjs/plugin/timezone';
+import updateLocale from 'dayjs/plugin/updateLocale';
 import utc from 'dayjs/plugin/utc';
 import { followDateLocale } from './date-locale';
 
 dayjs.extend(utc);
 dayjs.extend(timezone);
+dayjs.extend(updateLocale);
+// The Arabic locale as shipped marks 12:00 to 12:59 with the morning marker.
+dayjs.updateLocale('ar', { meridiem: (hour: number) => (hour < 12 ? 'ص' : 'م') });
 followDateLocale((code) => dayjs.locale(code));
 
 /** The app's date library, with time zones and the Arabic locale loaded. */
 export { dayjs };
 
+const wallClocks = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * The zone's wall-clock reading at an instant, written as if it were a UTC instant. Read through
+ * the platform's own zone data: the library's conversion goes through the device's local time, and
+ * comes out an hour late when the zone's time falls in an hour the device's clock skips.
+ */
+function wallClockIn(zone: string, at: number): number {
+  let clock = wallClocks.get(zone);
+  if (!clock) {
+    // Throws for a zone the platform does not know, as the library does.
+    clock = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    wallClocks.set(zone, clock);
+  }
+  const part = Object.fromEntries(clock.formatToParts(at).map(({ type, value }) => [type, Number(value)]));
+  const wall = Date.UTC(
+    part['year'],
+    part['month'] - 1,
+    part['day'],
+    part['hour'],
+    part['minute'],
+    part['second'],
+  );
+  return wall + (((at % 1000) + 1000) % 1000);
+}
+
 /** An instant written with a pattern in an IANA zone, in the library's global locale. */
 export function formatInZone(instant: dayjs.ConfigType, zone: string, pattern: string): string {
-  return dayjs(instant).tz(zone).format(pattern);
+  const at = dayjs(instant);
+  if (!at.isValid()) return at.format(pattern);
+  return dayjs.utc(wallClockIn(zone, at.valueOf())).format(pattern);
 }

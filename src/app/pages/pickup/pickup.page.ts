@@ -38,7 +38,7 @@ import {
   PickupStatus,
 } from '../../models/pickup';
 import { AudioService } from '../../services/audio.service';
-import { dayjs } from '../../services/date-library';
+import { dayjs, formatInZone } from '../../services/date-library';
 import { FileSystemService } from '../../services/file-system.service';
 import { FunctionsService } from '../../services/functions.service';
 import { LanguageService } from '../../services/language.service';
@@ -341,8 +341,9 @@ export class PickupPage implements AfterViewInit, OnDestroy {
         console.log('the organization has no usable time zone; completed times show the device time');
       }
     }
-    const instant = dayjs(requestedOn);
-    return (this.completedZone ? instant.tz(this.completedZone) : instant).format('h:mm a');
+    return this.completedZone
+      ? formatInZone(requestedOn, this.completedZone, 'h:mm a')
+      : dayjs(requestedOn).format('h:mm a');
   }
 
   protected onSegmentChange(event: SegmentCustomEvent): void {
