@@ -86,3 +86,48 @@ it(
     );
   },
 );
+
+it(
+  'gives up a stream that the server takes and never answers, and the next one brings the board up',
+  { timeout: 90_000 },
+  async () => {
+    let hung = 0;
+    const hanging = await openBoard(browser, server, DEMO_ADMINS.principal, async (context) => {
+      await context.route('**/sse?*', async (route) => {
+        // The first is taken and never answered, as a proxy that holds the stream back would.
+        if (hung++ > 0) await route.continue();
+      });
+    });
+    try {
+      await eventually(
+        () => warning(hanging),
+        (shown) => shown !== null,
+        'the connection warning',
+        20_000,
+      );
+      await eventually(
+        async () => (await hanging.probe()).streams,
+        (streams) => streams === 2,
+        'a second stream',
+        10_000,
+      );
+      expect(hung).toBe(2);
+      await eventually(
+        () => warning(hanging),
+        (shown) => shown === null,
+        'the warning going',
+        10_000,
+      );
+      const [pair] = (await guardedChildren(server)).slice(12);
+      const requestID = await requestPickup(server, pair);
+      const cards = await eventually(
+        () => hanging.cards(),
+        (now) => now.some((card) => card.requestIDs.includes(String(requestID))),
+        'the live request',
+      );
+      expect(cards.length).toBeGreaterThan(0);
+    } finally {
+      await hanging.close();
+    }
+  },
+);

@@ -11,7 +11,7 @@ import { AuthService } from './auth.service';
 import { EventSourceFactory } from './platform/event-source';
 import { ChainedNamedLock, NamedLock } from './platform/named-lock';
 import { SettingsService } from './settings.service';
-import { DISCONNECTED_TOAST_LOCK, openRetryDelay, SseService } from './sse.service';
+import { DISCONNECTED_TOAST_LOCK, openRetryDelay, SseService, STREAM_OPEN_TIMEOUT_MS } from './sse.service';
 
 const organization = { organizationID: 7, timezoneDatabaseName: 'Asia/Riyadh' } as Organization;
 
@@ -302,6 +302,34 @@ describe('SseService connection warning', () => {
     expect(streams.created).toHaveLength(5);
   });
 
+  it('gives up a stream that does not open within 15 s: warns, then opens a new one', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { sse, streams, toasts, openings } = setUp();
+    await sse.connect();
+    await vi.advanceTimersByTimeAsync(STREAM_OPEN_TIMEOUT_MS - 1);
+    expect(toasts.onScreen).toBe(0);
+    expect(streams.created).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1 + 1000);
+    expect(toasts.onScreen).toBe(1);
+    expect(streams.created).toHaveLength(2);
+    expect(streams.created[0].closed).toBe(true);
+    streams.last.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(openings).toEqual([true]);
+    expect(toasts.onScreen).toBe(0);
+
+    // An opened stream is never given up for being slow, and a disconnect ends the wait.
+    await vi.advanceTimersByTimeAsync(10 * STREAM_OPEN_TIMEOUT_MS);
+    expect(streams.created).toHaveLength(2);
+    await sse.disconnect();
+    await sse.connect();
+    await sse.disconnect();
+    await vi.advanceTimersByTimeAsync(10 * STREAM_OPEN_TIMEOUT_MS);
+    expect(streams.created).toHaveLength(3);
+  });
+
   it('leaves a stream opened by a newer connect alone when an older one was refused', async () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -310,6 +338,7 @@ describe('SseService connection warning', () => {
     streams.last.fail(true);
     await sse.connect();
     const newer = streams.last;
+    newer.open();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(streams.created).toHaveLength(2);
     expect(sse.currentStream).toBe(newer);

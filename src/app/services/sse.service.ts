@@ -5,7 +5,7 @@ import { AppConfig } from '../app-config';
 import { ScopeFilter } from '../models/pickup';
 import { AuthService } from './auth.service';
 import { CampusApiService } from './http/campus-api.service';
-import { EventSourceFactory, EventStream, STREAM_CONNECTING } from './platform/event-source';
+import { EventSourceFactory, EventStream, STREAM_CONNECTING, STREAM_OPEN } from './platform/event-source';
 import { NamedLock } from './platform/named-lock';
 import { SettingsService } from './settings.service';
 
@@ -23,6 +23,11 @@ export const DISCONNECTED_MESSAGE = 'Your connection might be unstable';
 
 const FIRST_RETRY_MS = 1000;
 const LONGEST_RETRY_MS = 30000;
+/**
+ * How long a new stream may take to open. A server (or a proxy holding the stream back) that takes
+ * the request and never answers would otherwise leave the board empty with nothing to warn of it.
+ */
+export const STREAM_OPEN_TIMEOUT_MS = 15000;
 
 /**
  * The pause before the next try to open the stream after `failures` failed ones: 1 s, doubling
@@ -57,6 +62,7 @@ export class SseService {
   private cutPause: (() => void) | undefined;
   /** Streams the server refused in a row; the pause before the next one grows with them. */
   private refusals = 0;
+  private openTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** Completes once the stream object exists and its handlers are in place. */
   async connect(): Promise<void> {
@@ -67,6 +73,7 @@ export class SseService {
   async disconnect(): Promise<void> {
     this.connection++;
     this.refusals = 0;
+    clearTimeout(this.openTimer);
     this.cutPause?.();
     if (this.currentStream) {
       this.currentStream.close();
@@ -105,7 +112,15 @@ export class SseService {
   setup(): void {
     const stream = this.currentStream;
     if (!stream) return;
+    clearTimeout(this.openTimer);
+    this.openTimer = setTimeout(() => {
+      if (stream !== this.currentStream || stream.readyState === STREAM_OPEN) return;
+      console.log('#SSE', `the stream did not open within ${STREAM_OPEN_TIMEOUT_MS} ms`);
+      void this.lock.request(DISCONNECTED_TOAST_LOCK, () => this.showDisconnectedToast());
+      void this.replaceRefused(stream);
+    }, STREAM_OPEN_TIMEOUT_MS);
     stream.onopen = () => {
+      if (stream === this.currentStream) clearTimeout(this.openTimer);
       this.refusals = 0;
       this._retries++;
       this.openSubject.next(this._retries === 1);
@@ -119,7 +134,10 @@ export class SseService {
     };
   }
 
-  /** After a pause that grows with each refusal in a row, opens a stream with a fresh token. */
+  /**
+   * After a pause that grows with each refusal in a row, opens a stream with a fresh token. A
+   * stream that never opened counts as refused.
+   */
   private async replaceRefused(refused: EventStream): Promise<void> {
     if (refused !== this.currentStream) return;
     const connection = this.connection;
