@@ -7,6 +7,7 @@ import { CEDAR_GROVE, DEMO_CARDS } from '../server/db/demo-data';
 import { DigitalIdScreen } from './support/digital-id-helpers';
 import { pressBackButton, type CampusServer } from './support/harness';
 import { useCampus } from './support/use-campus';
+import { settle } from './support/polling';
 
 let server: CampusServer;
 let browser: Browser;
@@ -229,6 +230,32 @@ describe('declining and cancelling', () => {
         from,
       ),
     ).toHaveLength(2);
+  });
+});
+
+describe('a session the server ends during a registration', () => {
+  it('lands on the sign-in screen with the sign-out’s message alone', async () => {
+    const ids = await open();
+    await ids.page.route('**/peripherals/register', (route) =>
+      route.fulfill({ status: 401, json: { err: 'Token expired' } }),
+    );
+    await ids.enterBarcodeMode();
+    const serial = freshSerial();
+    await ids.present(serial);
+    await ids.answer(
+      await ids.alertSaying(`Are you sure you want to register a Card with serial ${serial}?`),
+      'Yes',
+    );
+    await ids.page.waitForURL('**/auth/log-in');
+    const message = await ids.toastIn('danger');
+    expect(message).toMatchObject({ message: 'Your session has ended. Please sign in again.' });
+    await settle(ids.page, 30);
+    const shown = await ids.page.evaluate(() =>
+      [...document.querySelectorAll('ion-toast')].map(
+        (toast) => (toast as unknown as { icon?: string }).icon,
+      ),
+    );
+    expect(shown).toEqual([undefined]);
   });
 });
 

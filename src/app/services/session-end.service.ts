@@ -1,10 +1,19 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { isServerErrorReply } from '../models/server-error';
 import { AuthService } from './auth.service';
 import { ErrorHandlerService } from './error-handler.service';
 import { TranslationHelper } from './translation-helper.service';
 
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
+/**
+ * Whether a campus call failed because the server rejected the token: the sign-out that follows
+ * tells the admin, so the screen that made the call shows nothing of its own.
+ */
+export function endedTheSession(failure: unknown): boolean {
+  return isServerErrorReply(failure) && failure.status === 401;
+}
 
 /** What happens when the server no longer accepts the admin's token. */
 @Injectable({ providedIn: 'root' })

@@ -467,6 +467,19 @@ describe('AddDigitalIdPage', () => {
         expect(screen.lastAlert().options.message).toBe('Pairing Code: 777');
       },
     );
+    it('shows nothing of its own when the server ended the session (401): the sign-out says it', async () => {
+      const screen = setUp();
+      await screen.open();
+      await waitInMode(screen, 'nfc');
+      screen.server.reply = async () => {
+        throw { status: 401, error: { err: 'Token expired' } };
+      };
+      await present(screen, 'nfc');
+      screen.log.length = 0;
+      await screen.lastAlert().press('Yes');
+      expect(screen.log).toEqual(['overlay on', 'register', 'overlay off']);
+      expect(screen.toasts.presentToast).not.toHaveBeenCalled();
+    });
   });
 
   describe('with automatic pairing codes off', () => {

@@ -27,6 +27,7 @@ import { LoadingService } from '../../services/loading.service';
 import { PeripheralsService } from '../../services/peripherals.service';
 import { PrinterService } from '../../services/printer.service';
 import { injectCardReadingSession } from '../../services/scanner/card-reading-session';
+import { endedTheSession } from '../../services/session-end.service';
 import { AddDigitalIdFormPage, DigitalIdFormResult } from '../add-digital-id-form/add-digital-id-form.page';
 import { NfcTopSection } from './nfc-top-section.component';
 import { ScanBarcodeSection } from './scan-barcode-section.component';
@@ -188,6 +189,7 @@ export class AddDigitalIdPage implements OnInit, OnDestroy {
       failed = true;
       await this.loading.dismissLoading();
       console.log('error registering peripheral', error);
+      if (endedTheSession(error)) return;
     }
     this.rearmByMode();
     if (!failed) return;
