@@ -113,10 +113,11 @@ export class SseService {
     const stream = this.currentStream;
     if (!stream) return;
     clearTimeout(this.openTimer);
+    const warn = () => void this.lock.request(DISCONNECTED_TOAST_LOCK, () => this.showDisconnectedToast());
     this.openTimer = setTimeout(() => {
       if (stream !== this.currentStream || stream.readyState === STREAM_OPEN) return;
       console.log('#SSE', `the stream did not open within ${STREAM_OPEN_TIMEOUT_MS} ms`);
-      void this.lock.request(DISCONNECTED_TOAST_LOCK, () => this.showDisconnectedToast());
+      warn();
       void this.replaceRefused(stream);
     }, STREAM_OPEN_TIMEOUT_MS);
     stream.onopen = () => {
@@ -127,7 +128,7 @@ export class SseService {
       void this.lock.request(DISCONNECTED_TOAST_LOCK, () => this.dismissDisconnectedToast());
     };
     stream.onerror = () => {
-      void this.lock.request(DISCONNECTED_TOAST_LOCK, () => this.showDisconnectedToast());
+      warn();
       // Closed means the client has given up: the server refused this stream (a token it would
       // not take, say). A board left on it would stay empty, so a new one is opened.
       if (stream.readyState !== STREAM_CONNECTING) void this.replaceRefused(stream);

@@ -182,14 +182,7 @@ export class CheckInPage implements OnInit, OnDestroy {
     if (!gate) return;
     await this.loading.presentLoading();
     try {
-      const { from, to } = getTodayToFromDates();
-      const records = await this.attendance.getLatestCheckInsByAdmin(
-        gate.gateID,
-        from,
-        to,
-        DAY_LIST_LIMIT,
-        0,
-      );
+      const records = await this.newestToday(gate.gateID, DAY_LIST_LIMIT);
       this.latestCheckIns.set(await this.getPhotos(records));
     } catch (error) {
       console.log('Error loading latest checkins', error);
@@ -404,14 +397,7 @@ export class CheckInPage implements OnInit, OnDestroy {
     if (!gate) return [];
     let window: CheckInRecord[];
     try {
-      const { from, to } = getTodayToFromDates();
-      window = await this.attendance.getLatestCheckInsByAdmin(
-        gate.gateID,
-        from,
-        to,
-        this.pending.windowSize(),
-        0,
-      );
+      window = await this.newestToday(gate.gateID, this.pending.windowSize());
       if (window.length === 0) throw new Error('no check-in at this gate today');
     } catch (error) {
       this.pending.giveUp();
@@ -433,11 +419,16 @@ export class CheckInPage implements OnInit, OnDestroy {
     return added;
   }
 
+  /** The newest `limit` check-ins of the device's day at the gate, newest first. */
+  private newestToday(gateID: Identifier, limit: number): Promise<CheckInRecord[]> {
+    const { from, to } = getTodayToFromDates();
+    return this.attendance.getLatestCheckInsByAdmin(gateID, from, to, limit, 0);
+  }
+
   /** The whole day list's worth of the newest check-ins; none when the fetch fails. */
   private async widerWindow(gateID: Identifier): Promise<CheckInRecord[]> {
     try {
-      const { from, to } = getTodayToFromDates();
-      return await this.attendance.getLatestCheckInsByAdmin(gateID, from, to, DAY_LIST_LIMIT, 0);
+      return await this.newestToday(gateID, DAY_LIST_LIMIT);
     } catch (error) {
       console.log('Error loading latest checkins', error);
       return [];
