@@ -120,6 +120,7 @@ describe('the gate kiosk', () => {
       await kiosk.page.locator('app-check-in').waitFor();
       await overlayGone(kiosk.page);
       await kiosk.waitArmed(15_000);
+      expect((await kiosk.rows()).length).toBeLessThanOrEqual(50);
       expect(errors).toEqual([]);
       expect(await ran(kiosk.page)).toBeUndefined();
     },

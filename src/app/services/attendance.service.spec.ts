@@ -51,6 +51,18 @@ describe('AttendanceService requests', () => {
     expect(await done).toEqual([]);
   });
 
+  it('keeps only the newest rows it asked for when the server sends more', async () => {
+    const { attendance, http, base } = await setUp({ organization: school(12) });
+    const done = attendance.getLatestCheckInsByAdmin(5, 0, 1, 2, 0);
+    await flushPromises();
+    http
+      .expectOne(
+        `${base}Organizations/admin/access/?organizationID=12&timeFrom=0&timeTo=1&limit=2&offset=0&gateID=5`,
+      )
+      .flush([{ accessID: 9 }, { accessID: 8 }, { accessID: 7 }]);
+    expect((await done).map((r) => r.accessID)).toEqual([9, 8]);
+  });
+
   it.each([
     ['no child', undefined, { peripheralSerial: '04A1', gateID: 5, organizationID: 12 }],
     ['a child', 77, { peripheralSerial: '04A1', gateID: 5, childID: 77, organizationID: 12 }],

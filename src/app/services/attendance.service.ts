@@ -38,7 +38,12 @@ export class AttendanceService {
       ['offset', offset],
       ['gateID', gateID],
     ]);
-    return this.api.get<CheckInRecord[]>(`Organizations/admin/access/${query}`, { expect: 'list' });
+    const records = await this.api.get<CheckInRecord[]>(`Organizations/admin/access/${query}`, {
+      expect: 'list',
+    });
+    // A server that ignores the limit would otherwise have every row of the day drawn, each
+    // with its photo looked up, before the kiosk reads the next card.
+    return records.slice(0, limit);
   }
 
   async genericCheckout(
