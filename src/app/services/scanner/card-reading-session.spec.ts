@@ -197,6 +197,29 @@ describe('CardReadingSession', () => {
     },
   );
 
+  it.each([
+    { model: 'Pixel 7', source: 'card' },
+    { model: 'Pixel 7', source: 'keyboard' },
+    { model: 'SUNMI P2', source: 'card' },
+    { model: 'SUNMI P2', source: 'keyboard' },
+  ] as const)(
+    'on $model, leaves the $source source armed for the screen entered when the screen left stops afterwards',
+    async ({ model, source }) => {
+      const { nfc, sunmi, type, screen } = setup(model);
+      const left = screen({ logLines: false });
+      const entered = screen();
+      await armBoth(left.session);
+      await armBoth(entered.session);
+      await left.session.stopScanner();
+      if (source === 'keyboard') type('NEW1');
+      else if (model === 'Pixel 7') nfc.present([0x4e, 0x01]);
+      else sunmi.present({ uuid: 'NEW1' });
+      await flushPromises(10);
+      expect(entered.handled).toEqual([source === 'card' && model === 'Pixel 7' ? '4e01' : 'NEW1']);
+      expect(left.handled).toEqual([]);
+    },
+  );
+
   it('passes on a failure to arm the card source and leaves the keyboard source alone', async () => {
     const { sunmi, type, screen } = setup('SUNMI P2');
     const { session, handled } = screen();

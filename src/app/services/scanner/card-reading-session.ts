@@ -31,6 +31,7 @@ export class CardReadingSession {
   private scannerSubscription: Subscription | undefined;
   private keyboardSubscription: Subscription | undefined;
   private keyboardArming: number | undefined;
+  private cardArming: number | undefined;
   private cardArmings = 0;
   private arming: Arming = { taken: false };
   private readonly logLines: boolean;
@@ -48,7 +49,9 @@ export class CardReadingSession {
     this.scannerActive = true;
     const arming = this.currentArming();
     const request = ++this.cardArmings;
-    const cards = await this.hub.initScanner();
+    const armed = this.hub.initScanner();
+    this.cardArming = this.hub.cardArmings;
+    const cards = await armed;
     this.subscriptionsToScanner++;
     this.log('DEBUG: NUMBER OF SUBSCRIPTIONS TO SCANNER', this.subscriptionsToScanner);
     // A stop or a newer arming that came while this one was under way has the last word.
@@ -88,7 +91,8 @@ export class CardReadingSession {
     this.scannerActive = false;
     this.scannerSubscription?.unsubscribe();
     this.scannerSubscription = undefined;
-    await this.hub.stopScanner();
+    // Another screen may have armed the card source since; its arming is left alone.
+    await this.hub.stopScanner(this.cardArming);
     this.subscriptionsToScanner--;
     this.log('DEBUG: NUMBER OF SUBSCRIPTIONS TO SCANNER', this.subscriptionsToScanner);
   }

@@ -264,6 +264,20 @@ describe('ScannerProvider', () => {
       expect(hub.isInitialized).toBe(false);
     });
 
+    it('leaves reader mode on for a later arming when asked to stop an earlier one', async () => {
+      const { hub, nfc } = setup();
+      await hub.initScanner();
+      const earlier = hub.cardArmings;
+      const cards = listen<CardSerialRecord>(await hub.initScanner());
+      await hub.stopScanner(earlier);
+      nfc.present([0x0a]);
+      expect(cards).toEqual([{ serial: '0a' }]);
+      expect(nfc.sessionsOn).toBe(1);
+      expect(hub.isInitialized).toBe(true);
+      await hub.stopScanner(hub.cardArmings);
+      expect(nfc.sessionsOn).toBe(0);
+    });
+
     it('keeps key-ups flowing to a keyboard arming made while a card stop was under way', async () => {
       const { hub, sunmi } = setup('SUNMI P2');
       await hub.initScanner();

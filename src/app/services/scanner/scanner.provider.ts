@@ -51,6 +51,7 @@ export class ScannerProvider {
   private requestCount = 0;
   private flagWrittenBy = 0;
   private armings = 0;
+  private cardSourceArmings = 0;
 
   constructor() {
     inject(KeyUpForwarding).attach(this);
@@ -61,9 +62,15 @@ export class ScannerProvider {
     return this.armings;
   }
 
+  /** How many times the card source has been asked to arm in this run; identifies the latest arming. */
+  get cardArmings(): number {
+    return this.cardSourceArmings;
+  }
+
   /** Completes with the card serial stream once the card source is armed. */
   initScanner(): Promise<Observable<CardSerialRecord>> {
     const request = ++this.requestCount;
+    this.cardSourceArmings++;
     return this.onCardSource(async () => {
       if (await this.sunmiIsCardSource()) await this.startSunmiReader();
       else this.startNativeReader();
@@ -72,8 +79,14 @@ export class ScannerProvider {
     });
   }
 
-  /** Completes once the card source is stopped; a failing step ends the stop there. */
-  stopScanner(): Promise<void> {
+  /**
+   * Completes once the card source is stopped; a failing step ends the stop there. Given the arming
+   * it was asked for (`cardArmings` when that arming was asked for), it does nothing once a later
+   * arming has been asked for: a screen being left stops its reader after the screen being entered
+   * has armed it.
+   */
+  stopScanner(arming?: number): Promise<void> {
+    if (arming !== undefined && arming !== this.cardSourceArmings) return Promise.resolve();
     const request = ++this.requestCount;
     return this.onCardSource(async () => {
       if (await this.sunmiIsCardSource()) {
