@@ -297,3 +297,23 @@ describe('the device back button', () => {
     await kiosk.sheetClosed();
   });
 });
+
+describe('the demo device panel', () => {
+  it('presents a serial typed into its own box once, with nothing of the typing in front of it', async () => {
+    const kiosk = await open({ printing: false });
+    const student = cedar(5);
+    const sent: string[] = [];
+    kiosk.page.on('request', (request) => {
+      if (request.url().endsWith('/OrganizationAccess/campus/access/generic')) {
+        sent.push(JSON.parse(request.postData() ?? '{}').peripheralSerial);
+      }
+    });
+    const before = await kiosk.rows();
+    const box = kiosk.page.locator('#demo-device-panel input');
+    await box.click();
+    await kiosk.page.keyboard.type(student.cardSerial);
+    await kiosk.page.locator('#demo-device-panel button', { hasText: /^Type$/ }).click();
+    await listedOnTop(kiosk, student, before.length);
+    expect(sent).toEqual([student.cardSerial]);
+  });
+});

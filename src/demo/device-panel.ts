@@ -102,6 +102,9 @@ async function buildPanel(): Promise<void> {
   const panel = element('aside');
   panel.id = 'demo-device-panel';
   panel.setAttribute('aria-label', 'Demo devices');
+  // What is typed into the panel's own fields is not a card: the kiosk listens to every key-up of
+  // the window, and would otherwise collect it in front of the serial the panel then presents.
+  panel.addEventListener('keyup', (event) => event.stopPropagation());
   const status = element('p', 'Loading demo cards…');
   status.className = 'note';
   panel.append(element('h2', 'Demo terminal'), status);
