@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ADMINS, DEMO_PASSWORD } from '../server/db/demo-data';
 import { signIn, type CampusServer } from './support/harness';
+import { settle } from './support/polling';
 import { useCampus } from './support/use-campus';
 
 let server: CampusServer;
@@ -116,6 +117,23 @@ describe('what the sign-in sends', () => {
     await press();
     await expect.poll(toastText).toBe('Wrong user name or password');
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    expect(bodies).toHaveLength(1);
+  });
+
+  it('takes a second Enter pressed while the first is on its way as the same sign-in', async () => {
+    const bodies = loginBodies();
+    await page.goto(`${server.url}/auth/log-in`);
+    await page.locator('input[name="username"]').fill(DEMO_ADMINS.gatekeeper.username);
+    const password = page.locator('input[name="password"]');
+    await password.fill(DEMO_PASSWORD);
+    await password.press('Enter');
+    await page.waitForTimeout(100);
+    await password.press('Enter', { timeout: 1000 }).catch(() => undefined);
+    await page.locator('app-pick-gate').waitFor({ timeout: 15_000 });
+    await settle(page);
+    expect(new URL(page.url()).pathname).toBe('/pages/pick-gate');
+    // The dispatcher's spinner stays behind, hidden, once it has moved on.
+    expect(await page.locator('app-logged-in:not(.ion-page-hidden)').count()).toBe(0);
     expect(bodies).toHaveLength(1);
   });
 

@@ -36,7 +36,23 @@ export class LogInPage {
     this[field].set((event.target as HTMLInputElement).value);
   }
 
+  /**
+   * One sign-in at a time: a second press comes in before the loading overlay is up to block it,
+   * and its navigation would land after the first one has moved on.
+   */
+  private signingIn = false;
+
   async login(): Promise<void> {
+    if (this.signingIn) return;
+    this.signingIn = true;
+    try {
+      await this.signIn();
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  private async signIn(): Promise<void> {
     try {
       await this.loading.presentLoading();
       await this.auth.login(this.username(), this.password());
