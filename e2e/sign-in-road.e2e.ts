@@ -268,6 +268,34 @@ describe('the side menu', () => {
     ).toEqual([]);
   });
 
+  it('offers the next admin of one school no switch, though their school list fails to come', async () => {
+    await signIn(page, server, DEMO_ADMINS.director);
+    await page.waitForURL('**/pages/pick-organization');
+    await page.locator('app-pick-organization ion-item', { hasText: 'Cedar Grove School' }).click();
+    await page.waitForURL('**/pages/pick-gate');
+    await openMenu();
+    await page.locator('ion-menu ion-button', { hasText: 'Switch Organization' }).waitFor();
+    await page.locator('ion-menu ion-item.logout').click();
+    await page.waitForURL('**/auth/log-in');
+
+    // On the same run of the app, as at a shared terminal.
+    await page.locator('input[name="username"]').fill(DEMO_ADMINS.gatekeeper.username);
+    await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
+    await page.locator('ion-button', { hasText: 'Log In' }).click();
+    await page.waitForURL('**/pages/pick-gate');
+    await page.route('**/adminUsers/Admin/OrganizationsByAdmin**', (route) =>
+      route.fulfill({ status: 500, body: '{}' }),
+    );
+    const failed = page.waitForResponse((reply) =>
+      reply.url().includes('/adminUsers/Admin/OrganizationsByAdmin'),
+    );
+    await openMenu();
+    await failed;
+    await settle(page);
+    expect(await page.locator('ion-menu .org-name').textContent()).toBe('Cedar Grove School');
+    expect(await page.locator('ion-menu ion-button', { hasText: 'Switch Organization' }).count()).toBe(0);
+  });
+
   it.each([
     ['en', 'Printing Enabled'],
     ['ar', 'طباعة الإيصال'],

@@ -93,10 +93,15 @@ export class SideMenu {
     });
     void this.getAppVersion();
     void this.getPrinterSettings();
-    // A sign-out wipes the stored choice, which the printer follows; the switch shows it too.
+    // A sign-out wipes the stored choices, which the printer follows; the switch shows it too. The
+    // schools are the signed-out admin's: the next admin's are fetched afresh, and may not come.
     inject(StorageService)
       .cleared.pipe(takeUntilDestroyed())
-      .subscribe(() => this.printerEnabled.set(false));
+      .subscribe(() => {
+        this.printerEnabled.set(false);
+        this.availableOrganizations.set([]);
+        this.selectedUserOrg.set(undefined);
+      });
     effect(() => {
       this.opens();
       untracked(() => this.refresh());
