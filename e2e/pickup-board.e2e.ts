@@ -190,6 +190,25 @@ describe('pickup board', () => {
     ]);
   });
 
+  it('wraps a note with no space to break at inside its card', async () => {
+    const board = await open();
+    const [pair] = child();
+    const note =
+      'https://maps.example.com/?q=24.7136,46.6753&waiting_at_the_north_parking_lot_by_the_blue_gate';
+    const requestID = await requestPickup(server, pair, note);
+    const shown = board.page.locator(`[data-request-id="${requestID}"] .note`);
+    await shown.waitFor();
+    const fits = await shown.evaluate((element) => {
+      const card = element.closest('.pickup-card') as HTMLElement;
+      const [box, cardBox] = [element.getBoundingClientRect(), card.getBoundingClientRect()];
+      return (
+        element.scrollWidth <= element.clientWidth && box.left >= cardBox.left && box.right <= cardBox.right
+      );
+    });
+    expect(await shown.textContent()).toBe(note);
+    expect(fits).toBe(true);
+  });
+
   it('takes a completed child off this board and off a second board', async () => {
     const [pair] = child();
     const id = await requestPickup(server, pair);

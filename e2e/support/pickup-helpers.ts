@@ -53,7 +53,11 @@ export async function guardedChildren(server: CampusServer): Promise<GuardedChil
 }
 
 /** A guardian asks for a child; fails when that guardian already has a request waiting. */
-export async function requestPickup(server: CampusServer, pair: GuardedChild): Promise<number> {
+export async function requestPickup(
+  server: CampusServer,
+  pair: GuardedChild,
+  parentNote?: string,
+): Promise<number> {
   const reply = await call<{ pickupRequestID: number; created: boolean }>(
     server,
     'POST',
@@ -61,6 +65,7 @@ export async function requestPickup(server: CampusServer, pair: GuardedChild): P
     {
       organizationID: CEDAR_GROVE.organizationID,
       approvedGuardianID: pair.approvedGuardianID,
+      parentNote,
     },
   );
   if (!reply.created) throw new Error(`${pair.guardianName} already had a request waiting`);
