@@ -310,8 +310,19 @@ describe('pickup board', () => {
     );
     expect(cardOf(cards, outside)).toBeUndefined();
 
-    // Grade 3 only, chosen in the sheet.
+    // Grade 3 only, chosen in the sheet, which lies within the app's column beside the demo panel.
     await board.page.locator('ion-button.open-filter').click();
+    await board.page.locator('ion-button.confirm').waitFor();
+    await settle(board.page);
+    const [sheet, app] = await board.page.evaluate(() => {
+      const wrapper = document.querySelector('ion-modal')?.shadowRoot?.querySelector('.modal-wrapper');
+      return [wrapper, document.querySelector('ion-app')].map((element) => {
+        const box = element?.getBoundingClientRect();
+        return { left: box?.left ?? NaN, right: box?.right ?? NaN };
+      });
+    });
+    expect(sheet.left).toBeGreaterThanOrEqual(app.left);
+    expect(sheet.right).toBeLessThanOrEqual(app.right);
     await board.page.locator('ion-select.grade-select').click();
     const alert = board.page.locator('ion-alert');
     for (const grade of ['1', '2', '3']) {

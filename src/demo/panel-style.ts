@@ -3,6 +3,8 @@ export const PANEL_WIDTH = 340;
 
 export const PANEL_CSS = `
 ion-app { right: ${PANEL_WIDTH}px !important; }
+/* Ionic sizes sheets by the window, which is wider than the app's column here. */
+ion-modal { --max-width: 100%; }
 #demo-device-panel {
   position: fixed; top: 0; right: 0; bottom: 0; width: ${PANEL_WIDTH}px; box-sizing: border-box;
   overflow-y: auto; padding: 12px; background: #eceff1; border-left: 1px solid #b0bec5;
