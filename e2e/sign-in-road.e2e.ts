@@ -97,6 +97,7 @@ describe('what the sign-in sends', () => {
     await page.goto(`${server.url}/auth/log-in`);
     await page.locator('ion-button', { hasText: 'Log In' }).click();
     await expect.poll(() => bodies.length).toBe(1);
+    await expect.poll(toastText).toBeTruthy();
     const username = page.locator('input[name="username"]');
     await username.fill('x');
     await username.fill('');
@@ -210,6 +211,46 @@ describe('guards', () => {
     expect(new URL(page.url()).pathname).toBe('/pages/pick-gate');
     expect(await page.locator('app-check-in').count()).toBe(0);
   });
+
+  it.each([
+    [
+      'the pickup board, to an admin of attendance only',
+      DEMO_ADMINS.gatekeeper,
+      '/pickup',
+      200,
+      'app-pick-gate',
+    ],
+    [
+      'the check-in screen, the role request failing',
+      DEMO_ADMINS.gatekeeper,
+      '/pages/check-in',
+      503,
+      'app-pick-gate',
+    ],
+    ['the check-in screen, with no one signed in', undefined, '/pages/check-in', 200, 'app-log-in'],
+  ] as const)(
+    'sends a restart on %s to the screen the pages area decides, rather than a blank one',
+    async (_c, admin, path, roleStatus, landing) => {
+      if (admin) {
+        await signIn(page, server, admin);
+        await page.waitForURL('**/pages/pick-gate');
+      }
+      const failed: number[] = [];
+      if (roleStatus !== 200) {
+        await page.route(
+          (url) => url.pathname === '/api/auth/protectedAdmin',
+          (route) => {
+            failed.push(roleStatus);
+            return route.fulfill({ status: roleStatus, json: {} });
+          },
+          { times: 1 },
+        );
+      }
+      await page.goto(`${server.url}${path}`);
+      await page.locator(landing).waitFor({ timeout: 15_000 });
+      expect(failed).toEqual(roleStatus === 200 ? [] : [roleStatus]);
+    },
+  );
 
   it('shows an organisation name with HTML as text', async () => {
     const hostile = '<img src=x onerror="window.__ran=1">Cedar';

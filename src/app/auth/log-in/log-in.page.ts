@@ -38,7 +38,8 @@ export class LogInPage {
 
   /**
    * One sign-in at a time: a second press comes in before the loading overlay is up to block it,
-   * and its navigation would land after the first one has moved on.
+   * and its navigation would land after the first one has moved on. A refused sign-in may be
+   * tried again at once.
    */
   private signingIn = false;
 
@@ -46,23 +47,20 @@ export class LogInPage {
     if (this.signingIn) return;
     this.signingIn = true;
     try {
-      await this.signIn();
-    } finally {
-      this.signingIn = false;
-    }
-  }
-
-  private async signIn(): Promise<void> {
-    try {
       await this.loading.presentLoading();
       await this.auth.login(this.username(), this.password());
       await this.loading.dismissLoading();
     } catch (error) {
+      this.signingIn = false;
       await this.loading.dismissLoading();
       console.log('error occurred during auth', error);
       return;
     }
-    await this.setUpSettings();
+    try {
+      await this.setUpSettings();
+    } finally {
+      this.signingIn = false;
+    }
   }
 
   async setUpSettings(): Promise<void> {

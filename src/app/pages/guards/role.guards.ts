@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { CanActivateFn } from '@angular/router';
+import { CanActivateFn, Router } from '@angular/router';
 import { AuthService } from '../../services/auth.service';
 import { RoleFlags } from '../../services/role-flags';
 
@@ -15,17 +15,24 @@ export const PICKUP_ROLE_MASK =
   RoleFlags.ORGANIZATION_CAMPUS_MONITOR_ATTENDANCE +
   RoleFlags.ORGANIZATION_ALTER_ATTENDANCE;
 
-/** Asks the server for the admin's current role; a refusal leaves the admin where they were. */
+/**
+ * Asks the server for the admin's current role; a refusal leaves the admin where they were. On the
+ * first screen of a run (a restart on this screen, say) there is no such place, and the pages area
+ * decides instead: the first permitted screen, or the sign-in screen without a token.
+ */
 function roleGuard(mask: number): CanActivateFn {
   return async () => {
     const auth = inject(AuthService);
+    const router = inject(Router);
+    let admitted = false;
     try {
       const role = await auth.getAdminRole();
-      return role !== undefined && auth.hasPermissions(role, mask) !== 0;
+      admitted = role !== undefined && auth.hasPermissions(role, mask) !== 0;
     } catch (error) {
       console.log('error reading the admin role', error);
-      return false;
     }
+    if (admitted) return true;
+    return router.navigated ? false : router.parseUrl('/pages');
   };
 }
 
