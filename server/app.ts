@@ -9,6 +9,8 @@ import { isEmpty, openDatabase } from './db/schema';
 import { seedDemo } from './db/seed';
 import { EventHub } from './events/event-hub';
 import { installErrorReplies } from './http/errors';
+import { requestForLog } from './http/request-log';
+import { serialText } from './http/schemas';
 import { registerAppFiles } from './routes/app-files';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCheckInRoutes } from './routes/check-ins';
@@ -62,9 +64,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
 
   const app = Fastify({
-    logger: options.logger ?? false,
-    routerOptions: { ignoreTrailingSlash: true },
+    logger: options.logger ? { serializers: { req: requestForLog } } : false,
+    // A serial travels as one path segment: its longest form, every character percent-encoded
+    // from four bytes, is 12 times its length.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: serialText.maxLength * 12 },
     bodyLimit: 64 * 1024,
+    frameworkErrors: (error, _request, reply) => reply.status(400).send({ err: error.message }),
   });
   installErrorReplies(app);
   app.decorateRequest('adminID', 0);

@@ -14,11 +14,31 @@ interface Attempts {
 
 export class SignInLimiter {
   private readonly attempts = new Map<string, Attempts>();
+  private readonly turns = new Map<string, Promise<void>>();
 
   constructor(
     private readonly limits: SignInLimits = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 },
     private readonly now: () => number = Date.now,
   ) {}
+
+  /**
+   * Runs the attempts of one name one after the other, in the order they came, so that each sees
+   * the failures of those before it: guesses sent side by side would otherwise all pass the lock
+   * before the first failure is counted.
+   */
+  inTurn<T>(username: string, attempt: () => Promise<T>): Promise<T> {
+    const name = key(username);
+    const result = (this.turns.get(name) ?? Promise.resolve()).then(attempt);
+    const done = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.turns.set(name, done);
+    void done.then(() => {
+      if (this.turns.get(name) === done) this.turns.delete(name);
+    });
+    return result;
+  }
 
   /** Milliseconds until the name may try again, or 0 when it may try now. */
   retryAfter(username: string): number {

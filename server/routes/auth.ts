@@ -28,18 +28,21 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
     async (request, reply) => {
       const { username, password } = request.body;
-      const wait = signInLimiter.retryAfter(username);
-      if (wait > 0) {
-        reply.header('retry-after', Math.ceil(wait / 1000));
-        throw new HttpError(429, 'Too many failed sign-ins, please wait a few minutes and try again');
-      }
-      const admin = stores.admins.findByUsername(username.trim());
-      const matches = await verifyPassword(password, admin?.passwordHash ?? (await decoyHash()));
-      if (!admin || !matches) {
-        signInLimiter.recordFailure(username);
-        throw unauthorized('Wrong user name or password');
-      }
-      signInLimiter.recordSuccess(username);
+      const admin = await signInLimiter.inTurn(username, async () => {
+        const wait = signInLimiter.retryAfter(username);
+        if (wait > 0) {
+          reply.header('retry-after', Math.ceil(wait / 1000));
+          throw new HttpError(429, 'Too many failed sign-ins, please wait a few minutes and try again');
+        }
+        const found = stores.admins.findByUsername(username.trim());
+        const matches = await verifyPassword(password, found?.passwordHash ?? (await decoyHash()));
+        if (!found || !matches) {
+          signInLimiter.recordFailure(username);
+          throw unauthorized('Wrong user name or password');
+        }
+        signInLimiter.recordSuccess(username);
+        return found;
+      });
       const { token, expiresAt } = await tokens.issueAdminToken(admin.adminID);
       return {
         token,

@@ -22,7 +22,8 @@ interface GenericAccessBody {
   childID?: number;
 }
 
-const epochMs = { type: 'integer', minimum: 0 } as const;
+// Bounded so that the database is never handed a number it cannot bind.
+const epochMs = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 
 export function registerCheckInRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Querystring: CheckInListQuery }>(
@@ -37,7 +38,7 @@ export function registerCheckInRoutes(app: FastifyInstance, ctx: ServerContext):
             timeFrom: epochMs,
             timeTo: epochMs,
             limit: { type: 'integer', minimum: 1, maximum: 500, default: 50 },
-            offset: { type: 'integer', minimum: 0, default: 0 },
+            offset: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER, default: 0 },
             gateID: identifier,
           },
         },

@@ -45,6 +45,25 @@ describe('sign-in', () => {
     expect((await login({ username: 'monitor', password: DEMO_PASSWORD })).statusCode).toBe(200);
   });
 
+  it('locks a user name as surely when the guesses come side by side, the right password among them', async () => {
+    const fresh = await startTestServer();
+    try {
+      const attempts = [...Array.from({ length: 11 }, (_, i) => `wrong-${i}`), DEMO_PASSWORD].map(
+        (password) =>
+          fresh.call(undefined, {
+            method: 'POST',
+            url: '/api/auth/loginAdmin',
+            payload: { username: 'monitor', password },
+          }),
+      );
+      const statuses = (await Promise.all(attempts)).map((reply) => reply.statusCode);
+      expect(statuses.filter((status) => status === 401)).toHaveLength(5);
+      expect(statuses.slice(5)).toEqual(Array(7).fill(429));
+    } finally {
+      await fresh.dispose();
+    }
+  });
+
   it('lists each organisation with the fields the app stores, and none for a newcomer', async () => {
     const director = await server.signIn('director');
     const list = (await organizations(director)).json();

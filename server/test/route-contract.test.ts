@@ -268,3 +268,34 @@ describe.each(ROUTES.flatMap(({ name, otherSchool }) => (otherSchool ? [{ name, 
     });
   },
 );
+
+describe('requests at the edges of what the routes take', () => {
+  const longSerial = `${'س'.repeat(64)}${'😀'.repeat(64)}`;
+  it.each([
+    [
+      'an offset past what the database can hold',
+      get('/Organizations/admin/access/?organizationID=1&offset=1e20'),
+    ],
+    [
+      'a time past what the database can hold',
+      get('/Organizations/admin/access/?organizationID=1&timeFrom=9223372036854775808'),
+    ],
+    [
+      'a broken percent escape in the path',
+      get('/family-account/approved-guardian/child/04A1%/?organizationID=1'),
+    ],
+  ])('answers 400 {err} to %s', async (_case, request) => {
+    const reply = await server.call(principal, request);
+    expect(reply.statusCode).toBe(400);
+    expect(typeof reply.json().err).toBe('string');
+  });
+
+  it('routes a serial of the longest length taken, every character encoded, to the guardian lookup', async () => {
+    const reply = await server.call(
+      principal,
+      get(`/family-account/approved-guardian/child/${encodeURIComponent(longSerial)}/?organizationID=1`),
+    );
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json().err).toBe("This card is not a student's card of the organization");
+  });
+});
