@@ -1,6 +1,6 @@
 // Builds the campus server; main.ts gives it the process's settings, tests give it their own.
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { AccessControl } from './auth/access-control';
 import { SignInLimiter, type SignInLimits } from './auth/sign-in-limiter';
 import { TokenService } from './auth/tokens';
@@ -69,7 +69,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // from four bytes, is 12 times its length.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: serialText.maxLength * 12 },
     bodyLimit: 64 * 1024,
-    frameworkErrors: (error, _request, reply) => reply.status(400).send({ err: error.message }),
+    // A path the router can't read (a broken percent escape) is answered in the one failure shape.
+    frameworkErrors: (error, _request, reply) => {
+      void (reply as unknown as FastifyReply).status(400).send({ err: error.message });
+    },
   });
   installErrorReplies(app);
   app.decorateRequest('adminID', 0);
