@@ -12,7 +12,7 @@ export function admitStream(
   claims: { adminID: number; sessionID: string; expired: boolean },
   organizationID: number,
   lastEventID: string | undefined,
-): StreamSession {
+): { session: StreamSession; started: boolean } {
   const { streamSessions } = ctx.stores;
   const earlier = streamSessions.find(claims.sessionID);
   if (earlier) {
@@ -22,7 +22,7 @@ export function admitStream(
       Date.now() - earlier.openedAt < ctx.streamResumeMs;
     if (!resumes) throw unauthorized('This stream token was already used');
     ctx.access.authorize(claims.adminID, organizationID, Permission.PICKUP_MONITORING);
-    return earlier;
+    return { session: earlier, started: false };
   }
   if (claims.expired) throw unauthorized('This stream token has expired');
   ctx.access.authorize(claims.adminID, organizationID, Permission.PICKUP_MONITORING);
@@ -34,5 +34,5 @@ export function admitStream(
     openedAt: Date.now(),
   };
   streamSessions.start(session, Date.now() - ctx.streamResumeMs);
-  return session;
+  return { session, started: true };
 }

@@ -40,13 +40,19 @@ export function registerEventStreamRoutes(app: FastifyInstance, ctx: ServerConte
       const claims = await ctx.tokens.verifyStreamToken(request.query.token);
       if (!claims) throw unauthorized('Invalid stream token');
       const lastEventID = request.headers['last-event-id'];
-      const session = admitStream(
+      const { session, started } = admitStream(
         ctx,
         claims,
         request.query.organizationID,
         typeof lastEventID === 'string' ? lastEventID : undefined,
       );
       reply.hijack();
+      if (reply.raw.destroyed || request.raw.socket.destroyed) {
+        // The client went while its token was checked: its close has passed unheard, so nothing
+        // is attached, and a session it never saw leaves the token free to open it.
+        if (started) ctx.stores.streamSessions.forget(session.sessionID);
+        return;
+      }
       reply.raw.writeHead(200, {
         ...headersSetSoFar(reply),
         'content-type': 'text/event-stream; charset=utf-8',

@@ -16,6 +16,7 @@ export class StreamSessionStore {
   private readonly insert;
   private readonly one;
   private readonly prune;
+  private readonly remove;
 
   constructor(db: CampusDatabase) {
     this.insert = db.prepare<[string, number, number, string, number]>(
@@ -28,6 +29,12 @@ export class StreamSessionStore {
        FROM stream_sessions WHERE session_id = ?`,
     );
     this.prune = db.prepare<[number]>('DELETE FROM stream_sessions WHERE opened_at < ?');
+    this.remove = db.prepare<[string]>('DELETE FROM stream_sessions WHERE session_id = ?');
+  }
+
+  /** Forgets a session that never reached its client, so that its token may still open it. */
+  forget(sessionID: string): void {
+    this.remove.run(sessionID);
   }
 
   start(session: StreamSession, forgetBefore: number): void {

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CARDS, DEMO_CHILDREN, DEMO_GUARDIANS } from '../db/demo-data';
 import { openStream, type OpenStream, type StreamEvent } from './sse-client';
@@ -94,6 +95,33 @@ describe('opening the stream', () => {
     expect(resumed.status).toBe(200);
     await expect(first.next(() => false, 1000)).rejects.toThrow('stream ended');
     resumed.close();
+  });
+
+  it('leaves the token of a client gone before its stream started free to open it', async () => {
+    const tokens = await Promise.all(Array.from({ length: 20 }, () => streamToken('monitor')));
+    const { port } = new URL(base);
+    await Promise.all(
+      tokens.map(
+        (token) =>
+          new Promise<void>((done) => {
+            const socket = connect(Number(port), '127.0.0.1', () => {
+              socket.write(`GET /sse?token=${token}&organizationID=1 HTTP/1.1\r\nHost: x\r\n\r\n`, () =>
+                setImmediate(() => socket.resetAndDestroy()),
+              );
+            });
+            socket.on('close', () => done());
+            socket.on('error', () => undefined);
+          }),
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const reopened = await Promise.all(tokens.map((token) => openStream(streamUrl(token))));
+    try {
+      // Those whose client went before its stream was written open now; the others were used.
+      expect(reopened.filter((stream) => stream.status === 200).length).toBeGreaterThan(0);
+    } finally {
+      reopened.forEach((stream) => stream.close());
+    }
   });
 
   it('refuses a stream token that expired before its first use', async () => {
