@@ -56,3 +56,22 @@ export function formatInZone(instant: dayjs.ConfigType, zone: string, pattern: s
   if (!at.isValid()) return at.format(pattern);
   return dayjs.utc(wallClockIn(zone, at.valueOf())).format(pattern);
 }
+
+/**
+ * As `formatInZone`, falling back to the device's own zone when the zone is missing or unknown to
+ * the platform: a school whose zone is not set still gets its times, in the terminal's clock.
+ */
+export function formatInZoneOrLocal(
+  instant: dayjs.ConfigType,
+  zone: string | undefined,
+  pattern: string,
+): string {
+  if (zone) {
+    try {
+      return formatInZone(instant, zone, pattern);
+    } catch {
+      // An unknown zone name: the device's own zone follows.
+    }
+  }
+  return dayjs(instant).format(pattern);
+}

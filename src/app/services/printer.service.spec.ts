@@ -102,6 +102,9 @@ describe('PrinterService', () => {
       lines: ['Fri, Jan 05 2024', '7:05 am'],
     },
     { locale: 'ar', instant: AT_2330_UTC, zone: 'Asia/Riyadh', lines: ['جمعة, مارس 15 2024', '2:30 ص'] },
+    // No zone, or one the platform does not know: the terminal's own (Riyadh in these tests).
+    { locale: 'en', instant: AT_2330_UTC, zone: '', lines: ['Fri, Mar 15 2024', '2:30 am'] },
+    { locale: 'en', instant: AT_2330_UTC, zone: 'Asia/Riyad', lines: ['Fri, Mar 15 2024', '2:30 am'] },
   ])('writes $instant in $zone as $lines ($locale)', async ({ locale, instant, zone, lines }) => {
     dayjs.locale(locale);
     const { service, printer } = setup();

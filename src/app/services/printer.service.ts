@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { dayjs, formatInZone } from './date-library';
+import { dayjs, formatInZoneOrLocal } from './date-library';
 import { InnerPrinter, ReceiptPrinterPlatform } from './platform/receipt-printer';
 import { SettingsService } from './settings.service';
 
@@ -49,8 +49,8 @@ export class PrinterService {
         '',
         `Gate: ${gateName}`,
         '',
-        formatInZone(timestamp, timezone, 'ddd, MMM DD YYYY'),
-        formatInZone(timestamp, timezone, 'h:mm a'),
+        formatInZoneOrLocal(timestamp, timezone, 'ddd, MMM DD YYYY'),
+        formatInZoneOrLocal(timestamp, timezone, 'h:mm a'),
         '',
         '',
         '',

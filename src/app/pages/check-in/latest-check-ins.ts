@@ -1,6 +1,6 @@
 import { CheckInRecord } from '../../models/attendance';
 import { Identifier } from '../../models/organization';
-import { dayjs, formatInZone } from '../../services/date-library';
+import { dayjs, formatInZoneOrLocal } from '../../services/date-library';
 
 /** How many of the day's check-ins the list opens with. */
 export const DAY_LIST_LIMIT = 50;
@@ -134,15 +134,7 @@ export function getTodayToFromDates(now: dayjs.ConfigType = undefined): { from: 
 
 /** "h:mm a" in the organisation's zone; the device's zone when the organisation names none it knows. */
 export function formatTimestamp(instant: dayjs.ConfigType, zone: string | undefined): string {
-  const pattern = 'h:mm a';
-  if (zone) {
-    try {
-      return formatInZone(instant, zone, pattern);
-    } catch {
-      // An unknown zone name: fall through to the device's own zone.
-    }
-  }
-  return dayjs(instant).format(pattern);
+  return formatInZoneOrLocal(instant, zone, 'h:mm a');
 }
 
 /** The first character of a name (a whole character, even outside the basic plane). */
