@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ChildPickupGroup, PickupRequestEntry } from '../../models/pickup';
 
@@ -27,6 +27,12 @@ export class PickupCardComponent {
   readonly formatTime = input.required<(requestedOn: string) => string>();
   readonly approve = output<ChildPickupGroup>();
 
+  /** A photo that failed to load shows the initial instead, like a child who has none. */
+  protected readonly brokenPhoto = signal<string | undefined>(undefined);
+  protected readonly photo = computed(() => {
+    const image = this.group().childImage;
+    return image && image !== this.brokenPhoto() ? image : undefined;
+  });
   protected readonly initial = computed(() => Array.from(this.group().fullName ?? '')[0] ?? '');
   protected readonly rows = computed<RequestRow[]>(() => {
     const format = this.formatTime();
