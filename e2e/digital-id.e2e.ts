@@ -7,7 +7,7 @@ import { CEDAR_GROVE, DEMO_CARDS } from '../server/db/demo-data';
 import { DigitalIdScreen } from './support/digital-id-helpers';
 import { pressBackButton, type CampusServer } from './support/harness';
 import { useCampus } from './support/use-campus';
-import { settle } from './support/polling';
+import { lastMarkSide, settle } from './support/polling';
 
 let server: CampusServer;
 let browser: Browser;
@@ -128,6 +128,19 @@ describe('registering a digital ID', () => {
     expect(ids.registrations).toEqual([
       { serial, externalID: '', hardwareType: 2, organizationID: CEDAR_GROVE.organizationID },
     ]);
+  });
+});
+
+describe('the Arabic app', () => {
+  it('draws the English question with its "?" after the serial, not in front of it', async () => {
+    const ids = await DigitalIdScreen.open(browser, server, { language: 'ar' });
+    screen = ids;
+    expect(await ids.page.getAttribute('html', 'dir')).toBe('rtl');
+    await ids.enterBarcodeMode();
+    const serial = freshSerial();
+    await ids.present(serial);
+    await ids.alertSaying(`Are you sure you want to register a Card with serial ${serial}?`);
+    expect(await lastMarkSide(ids.page, 'ion-alert:not(.overlay-hidden) .alert-message')).toBe('after');
   });
 });
 

@@ -17,6 +17,7 @@ import {
   type CardView,
   type GuardedChild,
 } from './support/pickup-helpers';
+import { lastMarkSide } from './support/polling';
 
 let server: CampusServer;
 let browser: Browser;
@@ -207,6 +208,18 @@ describe('pickup board', () => {
     });
     expect(await shown.textContent()).toBe(note);
     expect(fits).toBe(true);
+  });
+
+  it('keeps the closing mark of a note in English at its end on the Arabic board', async () => {
+    const board = await open(DEMO_ADMINS.principal, async (context) => {
+      await context.addInitScript(() => localStorage.setItem('CapacitorStorage.LANGUAGE', 'ar'));
+    });
+    expect(await board.page.getAttribute('html', 'dir')).toBe('rtl');
+    const [pair] = child();
+    const requestID = await requestPickup(server, pair, 'Waiting in the car park, blue car!');
+    const note = `[data-request-id="${requestID}"] .note`;
+    await board.page.locator(note).waitFor();
+    expect(await lastMarkSide(board.page, note)).toBe('after');
   });
 
   it('takes a completed child off this board and off a second board', async () => {

@@ -76,10 +76,16 @@ export class DigitalIdScreen {
   static async open(
     browser: Browser,
     server: CampusServer,
-    options: { printing?: boolean; backButton?: boolean } = {},
+    options: { printing?: boolean; backButton?: boolean; language?: string } = {},
   ): Promise<DigitalIdScreen> {
     const context = await browser.newContext();
     const page = await context.newPage();
+    if (options.language) {
+      await page.addInitScript(
+        (code) => localStorage.setItem('CapacitorStorage.LANGUAGE', code),
+        options.language,
+      );
+    }
     if (options.backButton) await enableBackButton(page);
     if (options.printing ?? true) {
       await page.addInitScript(() =>

@@ -162,5 +162,6 @@ export async function signIn(
   await page.goto(`${server.url}/auth/log-in`);
   await page.locator('input[name="username"]').fill(admin.username);
   await page.locator('input[name="password"]').fill(password);
-  await page.locator('ion-button', { hasText: 'Log In' }).click();
+  // The form's button, whatever the language of its label.
+  await page.locator('app-log-in form ion-button').click();
 }

@@ -29,3 +29,26 @@ export async function settle(page: Page, frames = 8): Promise<void> {
     frames,
   );
 }
+
+/**
+ * Where the last character of an element's text is drawn against the one before it: "after" when
+ * it is to the right, where a Latin sentence's closing mark belongs.
+ */
+export async function lastMarkSide(page: Page, selector: string): Promise<'after' | 'before'> {
+  return page.$eval(selector, (element) => {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    let last: Text | undefined;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if ((node.textContent ?? '').trim()) last = node as Text;
+    }
+    const text = last?.textContent?.trimEnd() ?? '';
+    const box = (at: number) => {
+      const range = document.createRange();
+      range.setStart(last as Text, at);
+      range.setEnd(last as Text, at + 1);
+      return range.getBoundingClientRect();
+    };
+    const [before, mark] = [box(text.length - 2), box(text.length - 1)];
+    return mark.left >= before.left ? 'after' : 'before';
+  });
+}

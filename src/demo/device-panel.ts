@@ -101,6 +101,8 @@ async function buildPanel(): Promise<void> {
   const style = element('style', PANEL_CSS);
   const panel = element('aside');
   panel.id = 'demo-device-panel';
+  // The panel is English whatever the app's language.
+  panel.dir = 'ltr';
   panel.setAttribute('aria-label', 'Demo devices');
   // What is typed into the panel's own fields is not a card: the kiosk listens to every key-up of
   // the window, and would otherwise collect it in front of the serial the panel then presents.
