@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ADMINS, DEMO_PASSWORD } from '../server/db/demo-data';
-import { signIn, type CampusServer } from './support/harness';
+import { enableBackButton, pressBackButton, signIn, type CampusServer } from './support/harness';
 import { settle } from './support/polling';
 import { useCampus } from './support/use-campus';
 
@@ -43,6 +43,26 @@ describe('signing in', () => {
       await page.waitForURL(`**${path}`, { timeout: 15_000 });
       await page.locator(screen).first().waitFor();
       expect(await page.locator('app-pick-organization').count()).toBe(0);
+    },
+  );
+
+  it.each([
+    ['the gate picker', DEMO_ADMINS.gatekeeper, '/pages/pick-gate', 'app-pick-gate'],
+    ['the pickup board', DEMO_ADMINS.monitor, '/pickup', 'app-pickup'],
+    ['digital ID registration', DEMO_ADMINS.registrar, '/pages/add-digital-id', 'app-add-digital-id'],
+  ])(
+    'keeps %s, the first screen, on a back press: it replaced the dispatcher',
+    async (_c, admin, path, screen) => {
+      await enableBackButton(page);
+      await signIn(page, server, admin);
+      await page.waitForURL(`**${path}`, { timeout: 15_000 });
+      await page.locator(screen).first().waitFor();
+      await settle(page, 20);
+      await pressBackButton(page);
+      await settle(page, 40);
+      expect(new URL(page.url()).pathname).toBe(path);
+      expect(await page.locator(screen).first().isVisible()).toBe(true);
+      expect(await page.locator('app-logged-in').count()).toBe(0);
     },
   );
 

@@ -1,7 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
+import {
+  Event as RouterEvent,
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  NavigationSkipped,
+  Router,
+} from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
+import { filter, firstValueFrom } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
 import { SystemDialogs } from '../../services/platform/system-dialogs';
 
@@ -31,9 +40,23 @@ export class LoggedInPage implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
   private readonly dialogs = inject(SystemDialogs);
+  private readonly router = inject(Router);
 
   ngOnInit(): void {
-    void this.setActivePage().catch((error) => console.log('error dispatching', error));
+    void this.afterOwnNavigation()
+      .then(() => this.setActivePage())
+      .catch((error) => console.log('error dispatching', error));
+  }
+
+  /**
+   * The dispatcher is created while the navigation that shows it is still being completed. A root
+   * navigation asked for then is taken by Ionic as that one's, and the first screen would be
+   * stacked on the dispatcher: a back press would return to this spinner, which never moves on.
+   */
+  private async afterOwnNavigation(): Promise<void> {
+    while (this.router.currentNavigation()) {
+      await firstValueFrom(this.router.events.pipe(filter(isNavigationSettled)));
+    }
   }
 
   async setActivePage(): Promise<void> {
@@ -47,4 +70,13 @@ export class LoggedInPage implements OnInit {
     await this.auth.logout();
     await this.nav.navigateRoot('auth/log-in');
   }
+}
+
+function isNavigationSettled(event: RouterEvent): boolean {
+  return (
+    event instanceof NavigationEnd ||
+    event instanceof NavigationCancel ||
+    event instanceof NavigationError ||
+    event instanceof NavigationSkipped
+  );
 }
