@@ -17,6 +17,7 @@ import { AuthService } from '../services/auth.service';
 import { LanguageService } from '../services/language.service';
 import { DevicePlatform } from '../services/platform/device-platform';
 import { prefetchedCode } from '../services/lazy-code';
+import { keepEnterFromControls } from '../services/scanner/enter-key-guard';
 import { KeyUpForwarding } from '../services/scanner/key-up-forwarding';
 import type { SideMenu } from './side-menu/side-menu';
 
@@ -85,6 +86,11 @@ export class AppShell {
     } catch (error) {
       console.log('error loading the menu', error);
     }
+  }
+
+  @HostListener('window:keydown', ['$event'])
+  onWindowKeyDown(event: KeyboardEvent): void {
+    keepEnterFromControls(event);
   }
 
   @HostListener('window:keyup', ['$event'])
