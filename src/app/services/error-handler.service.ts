@@ -6,6 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { ServerErrorReply } from '../models/server-error';
 import { prefetchedService } from './lazy-code';
 import { DevicePlatform } from './platform/device-platform';
+import { isRecord } from '../models/json-record';
 
 export const CONNECTION_ERROR = 'Connection Error';
 export const SOMETHING_WENT_WRONG = 'Something went wrong';
@@ -121,8 +122,4 @@ export function messageFor(failure: ServerErrorReply): string {
   }
   if (failure.status === 0) return CONNECTION_ERROR;
   return SOMETHING_WENT_WRONG;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -252,10 +252,15 @@ describe('ApprovedGuardianPage reading cards', () => {
     { case: 'differs only in letter case', serial: '04B30000' },
     { case: 'matches no entry', serial: '04ffff00' },
     { case: 'is empty', serial: '' },
+    {
+      case: 'is empty, beside a guardian listed without a card',
+      serial: '',
+      list: [{ ...NAWAL, guardianName: 'Sami Haddad', peripheralSerial: '' }, RASHA],
+    },
   ])(
     'answers a card that $case with the invalid-card toast and the error sound, then reads again',
-    async ({ serial }) => {
-      const chooser = setUp({ approvedGuardians: [RASHA, NAWAL] });
+    async ({ serial, list }) => {
+      const chooser = setUp({ approvedGuardians: list ?? [RASHA, NAWAL] });
       await chooser.appear();
       await chooser.radio(RASHA);
       await chooser.tap(serial);

@@ -50,11 +50,15 @@ export function entryID(entry: ApprovedGuardian): string {
   return entry.externalStudentID || entry.guardianNationalID || '';
 }
 
-/** The first entry whose own card has exactly this serial. */
+/**
+ * The first entry whose own card has exactly this serial. An empty read (a lone "Enter" from the
+ * scanner) is no card, and never stands for a guardian listed without one.
+ */
 export function entryWithCard(
   entries: readonly ApprovedGuardian[],
   serial: CardSerial,
 ): ApprovedGuardian | undefined {
+  if (serial === '') return undefined;
   return entries.find((entry) => entry.peripheralSerial === serial);
 }
 

@@ -46,6 +46,7 @@ import {
 import { CheckInBannerComponent } from './check-in-banner.component';
 import { CheckInRowComponent } from './check-in-row.component';
 import { DAY_LIST_LIMIT, PendingCheckIns, getTodayToFromDates, namedCheckIn } from './latest-check-ins';
+import { isRecord } from '../../models/json-record';
 
 export const PICKUP_SENT = 'Pickup request has been sent';
 const TOAST_DURATION = 3000;
@@ -234,7 +235,9 @@ export class CheckInPage implements OnInit, OnDestroy {
     if (refusal?.approvedGuardianCheckID != null) {
       void this.getApprovedGuardian(serial, refusal.approvedGuardianCheckID);
     } else if (Array.isArray(refusal?.guardians)) {
-      void this.openApprovedGuardianChildModal(refusal.guardians, serial);
+      // The children the server offers, as far as they can be read.
+      const children = (refusal.guardians as unknown[]).filter(isRecord) as ApprovedGuardian[];
+      void this.openApprovedGuardianChildModal(children, serial);
     } else {
       // A 406 that asks for nothing the kiosk knows ends like any other failure: next card.
       this.rearm();
@@ -511,8 +514,5 @@ export class CheckInPage implements OnInit, OnDestroy {
 /** The body of a 406 reply to a recorded card, if that is what the failure is. */
 function refusalOf(failure: unknown): CheckoutRefusal | undefined {
   if (!isServerErrorReply(failure) || failure.status !== 406) return undefined;
-  const body = failure.error;
-  return typeof body === 'object' && body !== null && !Array.isArray(body)
-    ? (body as CheckoutRefusal)
-    : undefined;
+  return isRecord(failure.error) ? (failure.error as CheckoutRefusal) : undefined;
 }

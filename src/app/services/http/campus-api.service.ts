@@ -5,6 +5,7 @@ import { AppConfig } from '../../app-config';
 import { ServerErrorReply } from '../../models/server-error';
 import { ErrorHandlerService } from '../error-handler.service';
 import { CAMPUS_REQUEST, FailureToasts } from './request-context';
+import { isRecord } from '../../models/json-record';
 
 /**
  * What kind of JSON value a caller expects; a reply of another kind fails the call. Every list
@@ -70,10 +71,6 @@ export class CampusApiService {
     }
     return (shape === 'list' ? (body as unknown[]).filter(isRecord) : body) as T;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function hasShape(body: unknown, shape: ReplyShape): boolean {

@@ -1,0 +1,135 @@
+// The guardian and child chooser as the gate sees it: a real keyboard-wedge scanner (key-downs as
+// well as key-ups) typing at the sheet, and 406 replies whose child list is not all records.
+import type { Browser } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_CARDS } from '../server/db/demo-data';
+import { eventually, openKiosk, settle, type Kiosk } from './support/check-in-helpers';
+import type { CampusServer } from './support/harness';
+import { useCampus } from './support/use-campus';
+
+let server: CampusServer;
+let browser: Browser;
+const kiosks: Kiosk[] = [];
+
+useCampus((campus) => ({ server, browser } = campus));
+afterEach(async () => {
+  for (const kiosk of kiosks.splice(0)) await kiosk.close();
+});
+
+async function open(): Promise<Kiosk> {
+  const kiosk = await openKiosk(browser, server, { printing: false });
+  kiosks.push(kiosk);
+  return kiosk;
+}
+
+/** Types a serial as a keyboard-wedge scanner does: a key-down and a key-up per key, then Enter. */
+async function scan(kiosk: Kiosk, serial: string): Promise<void> {
+  await kiosk.page.keyboard.type(serial);
+  await kiosk.page.keyboard.press('Enter');
+}
+
+const sounds = async (kiosk: Kiosk) => (await kiosk.probe()).sounds;
+const messages = async (kiosk: Kiosk) => (await kiosk.toasts()).map((toast) => toast.message);
+
+describe('a scanner typing at the chooser after "Confirm" was pressed with nothing chosen', () => {
+  it('the guardian’s own card closes the guardian sheet with no error sound and no "must select" toast', async () => {
+    const kiosk = await open();
+    await scan(kiosk, DEMO_CARDS.childNeedingConfirmation.serial);
+    const sheet = await kiosk.sheet();
+    await sheet.locator('ion-button.confirm').click();
+    await eventually(
+      () => messages(kiosk),
+      (m) => m.length === 0,
+      'the "must select" toast going',
+      6_000,
+    );
+    const before = (await sounds(kiosk)).length;
+    await scan(kiosk, DEMO_CARDS.confirmingGuardian.serial);
+    await kiosk.sheetClosed();
+    await kiosk.toast('largeToast');
+    expect(await messages(kiosk)).not.toContain('You must select to proceed');
+    expect((await sounds(kiosk)).slice(before)).not.toContain('error.mp3');
+  });
+
+  it('a card scanned while the child sheet is up leaves it unchanged: no toast, no sound', async () => {
+    const kiosk = await open();
+    await scan(kiosk, DEMO_CARDS.guardianOfSeveral.serial);
+    const sheet = await kiosk.sheet();
+    await sheet.locator('ion-button.confirm').click();
+    await eventually(
+      () => messages(kiosk),
+      (m) => m.length === 0,
+      'the "must select" toast going',
+      6_000,
+    );
+    const before = (await sounds(kiosk)).length;
+    await scan(kiosk, DEMO_CARDS.child.serial);
+    await settle(kiosk.page, 20);
+    expect(await messages(kiosk)).toEqual([]);
+    expect((await sounds(kiosk)).slice(before)).toEqual([]);
+    await sheet.locator('ion-button.cancel').click();
+    await kiosk.sheetClosed();
+  });
+});
+
+describe('a 406 whose list of children holds an entry that is not a record', () => {
+  it('opens the child sheet with the children it can read, and the chosen one is sent', async () => {
+    const kiosk = await open();
+    const sent: unknown[] = [];
+    await kiosk.page.route('**/OrganizationAccess/campus/access/generic', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as { childID?: unknown };
+      sent.push(body.childID);
+      if (body.childID !== undefined) return route.fulfill({ json: { pickup: true } });
+      return route.fulfill({
+        status: 406,
+        json: { guardians: [null, { childID: 77, fullName: 'Ilyas Mahmoud', externalStudentID: 'CG1077' }] },
+      });
+    });
+    await scan(kiosk, DEMO_CARDS.guardianOfSeveral.serial);
+    const sheet = await kiosk.sheet();
+    await sheet.locator('ion-radio', { hasText: 'Ilyas Mahmoud' }).click();
+    await sheet.locator('ion-button.confirm').click();
+    await kiosk.sheetClosed();
+    expect(await kiosk.toast('smallToast')).toMatchObject({ message: 'Pickup request has been sent' });
+    expect(sent).toEqual([undefined, 77]);
+    expect(await kiosk.page.locator('ion-modal').count()).toBe(0);
+  });
+});
+
+describe('a guardian listed without a card of their own', () => {
+  it('is not chosen by a scanner’s lone "Enter": the sheet stays open and nothing is confirmed', async () => {
+    const kiosk = await open();
+    const confirmed: unknown[] = [];
+    kiosk.page.on('request', (request) => {
+      if (request.url().includes('/organization/approved-guardian-check')) confirmed.push(request.postData());
+    });
+    await kiosk.page.route('**/family-account/approved-guardian/child/**', (route) =>
+      route.fulfill({
+        json: [
+          {
+            approvedGuardianID: 23,
+            guardianName: 'Nawal Darwish',
+            guardianNationalID: '205822000',
+            peripheralSerial: '04B30000',
+          },
+          {
+            approvedGuardianID: 24,
+            guardianName: 'Sami Darwish',
+            guardianNationalID: '305822000',
+            peripheralSerial: '',
+          },
+        ],
+      }),
+    );
+    await scan(kiosk, DEMO_CARDS.childNeedingConfirmation.serial);
+    await kiosk.sheet();
+    await kiosk.present('');
+    await eventually(
+      async () => confirmed.length > 0 || (await messages(kiosk)).includes('Invalid Card'),
+      (answered) => answered,
+      'the lone "Enter" answered',
+    );
+    expect(confirmed).toEqual([]);
+    expect(await kiosk.page.locator('ion-modal app-approved-guardian').count()).toBe(1);
+  });
+});
