@@ -121,4 +121,27 @@ describe('FileSystemService', () => {
     expect(log).toHaveBeenCalledWith('went to error', expect.any(Error));
     log.mockRestore();
   });
+
+  it.each([
+    { id: 'CG 1001#2', path: 'CG%201001%232' },
+    { id: 'CG1001?size=big', path: 'CG1001%3Fsize%3Dbig' },
+    { id: '100%', path: '100%25' },
+    { id: 'طالب-7', path: '%D8%B7%D8%A7%D9%84%D8%A8-7' },
+  ])('keeps the ID $id one segment of the photo store address', async ({ id, path }) => {
+    const { service, storage } = setup({});
+    const file = service.getFile(id, 7);
+    await finishInOrder(storage, id, TYPES);
+    expect(await file).toEqual({ url: `https://photos.example/org_7/${path}.jpeg` });
+  });
+
+  it.each(['../../Download/report', 'org_8/S1', 'a\\b', '..'])(
+    'looks on the device for no file outside the pictures folder with the ID %s',
+    async (id) => {
+      const { service, storage } = setup({});
+      const file = await service.getFile(id, 7);
+      expect(storage.reads.size).toBe(0);
+      expect(file.url).toMatch(/^https:\/\/photos\.example\/org_7\/[^/]+\.jpeg$/);
+      expect(await service.getImageAsBase64(id)).toBeUndefined();
+    },
+  );
 });

@@ -26,7 +26,9 @@ export class FileSystemService {
     } catch (error) {
       console.log('went to error', error);
     }
-    return { url: `${this.config.photoURL}org_${organizationID}/${externalStudentID}.jpeg` };
+    // The IDs come from the server: each stays one segment of the address, whatever it holds.
+    const folder = encodeURIComponent(`org_${organizationID}`);
+    return { url: `${this.config.photoURL}${folder}/${encodeURIComponent(externalStudentID)}.jpeg` };
   }
 
   async getImageAsBase64(externalStudentID: string): Promise<{ data: string } | undefined> {
@@ -40,6 +42,8 @@ export class FileSystemService {
 
   /** All reads start at once; the first type in order that was read wins, whichever finished first. */
   private async findOnDevice(externalStudentID: string): Promise<string | undefined> {
+    // Only a plain file name is looked for: an ID that names another folder finds no photo here.
+    if (!isPlainFileName(externalStudentID)) return undefined;
     const reads = SUPPORTED_FILE_TYPES.map((type) =>
       this.files.readBase64(`${DEVICE_PHOTO_FOLDER}${externalStudentID}.${type}`),
     );
@@ -49,4 +53,8 @@ export class FileSystemService {
     );
     return found?.value;
   }
+}
+
+function isPlainFileName(name: string): boolean {
+  return !/[/\\]/.test(name) && name !== '.' && name !== '..';
 }
