@@ -144,6 +144,34 @@ describe('the Arabic app', () => {
   });
 });
 
+describe('a long serial in the form', () => {
+  it.each(['en', 'ar'])('is shown whole beside its label (%s)', async (language) => {
+    const ids = await DigitalIdScreen.open(browser, server, { language });
+    screen = ids;
+    await ids.switchAutoCodesOff();
+    await ids.enterBarcodeMode();
+    // As long as the server takes: wider than the sheet at any terminal's size.
+    const serial = `${freshSerial()}-`.padEnd(128, '0123456789ABCDEF');
+    await ids.present(serial);
+    const row = ids.page.locator('app-add-digital-id-form ion-item').first();
+    await row.locator('ion-note').waitFor();
+    await settle(ids.page, 10);
+    const layout = await row.evaluate((item) => {
+      const inside = (element: Element) => {
+        const [box, itemBox] = [element.getBoundingClientRect(), item.getBoundingClientRect()];
+        return box.width > 0 && box.left >= itemBox.left && box.right <= itemBox.right;
+      };
+      const note = item.querySelector('ion-note') as HTMLElement;
+      return {
+        label: inside(item.querySelector('ion-label') as Element),
+        serial: inside(note) && note.scrollWidth <= note.clientWidth,
+      };
+    });
+    expect(await row.locator('ion-note').textContent()).toBe(serial);
+    expect(layout).toEqual({ label: true, serial: true });
+  });
+});
+
 describe('declining and cancelling', () => {
   it('"No" and "Cancel" send nothing and re-arm only the keyboard in barcode mode', async () => {
     const ids = await open();

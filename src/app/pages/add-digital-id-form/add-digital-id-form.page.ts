@@ -35,6 +35,20 @@ export interface DigitalIdFormResult {
 @Component({
   selector: 'app-add-digital-id-form',
   templateUrl: './add-digital-id-form.page.html',
+  // A serial can be long and has no space to break at: it wraps beside its label rather than
+  // pushing the label out of the row and running off the sheet.
+  styles: `
+    ion-label {
+      flex: none;
+      white-space: nowrap;
+    }
+    .serial {
+      flex: 1 1 0;
+      min-width: 0;
+      overflow-wrap: anywhere;
+      text-align: end;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
