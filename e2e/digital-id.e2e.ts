@@ -231,6 +231,30 @@ describe('declining and cancelling', () => {
     expect(new URL(ids.page.url()).pathname).toBe('/pages/add-digital-id');
   });
 
+  it('the device back button leaves the screen as it is while a registration is under the overlay', async () => {
+    const ids = await open({ backButton: true });
+    await ids.enterBarcodeMode();
+    await ids.page.route('**/peripherals/register', async (route) => {
+      await new Promise((wait) => setTimeout(wait, 2_000));
+      await route.continue();
+    });
+    const serial = freshSerial();
+    await ids.present(serial);
+    await ids.answer(
+      await ids.alertSaying(`Are you sure you want to register a Card with serial ${serial}?`),
+      'Yes',
+    );
+    await ids.page.locator('ion-loading:not(.overlay-hidden)').waitFor();
+    await pressBackButton(ids.page);
+    // The registration ends on the screen it started from.
+    await ids.page
+      .locator('ion-alert:not(.overlay-hidden) .alert-title', { hasText: 'Digital ID Registered' })
+      .waitFor();
+    expect(new URL(ids.page.url()).pathname).toBe('/pages/add-digital-id');
+    expect(await ids.page.locator('app-add-digital-id').isVisible()).toBe(true);
+    expect(await ids.page.locator('app-logged-in').count()).toBe(0);
+  });
+
   it('"No" to the barcode question keeps NFC mode; "My card has NFC" re-arms the card source it needs', async () => {
     const ids = await open();
     await ids.mainButton().filter({ hasText: 'My card does not have NFC' }).click();

@@ -1,7 +1,9 @@
+import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
   ComponentRef,
+  DestroyRef,
   HostListener,
   Type,
   ViewContainerRef,
@@ -17,7 +19,7 @@ import { AuthService } from '../services/auth.service';
 import { LanguageService } from '../services/language.service';
 import { DevicePlatform } from '../services/platform/device-platform';
 import { prefetchedCode } from '../services/lazy-code';
-import { keepEnterFromControls } from '../services/scanner/enter-key-guard';
+import { keepScannerKeysFromControls } from '../services/scanner/control-keys-guard';
 import { KeyUpForwarding } from '../services/scanner/key-up-forwarding';
 import type { SideMenu } from './side-menu/side-menu';
 
@@ -50,6 +52,22 @@ export class AppShell {
 
   constructor() {
     this.initializeApp();
+    this.keepScannerKeysFromControls();
+  }
+
+  /** Ahead of every control's own handlers: see `keepScannerKeysFromControls`. */
+  private keepScannerKeysFromControls(): void {
+    const view = inject(DOCUMENT).defaultView;
+    if (!view) return;
+    const options = { capture: true };
+    for (const type of ['keydown', 'keyup'] as const) {
+      view.addEventListener(type, keepScannerKeysFromControls, options);
+    }
+    inject(DestroyRef).onDestroy(() => {
+      for (const type of ['keydown', 'keyup'] as const) {
+        view.removeEventListener(type, keepScannerKeysFromControls, options);
+      }
+    });
   }
 
   /** Each step starts without waiting for the one before. */
@@ -86,11 +104,6 @@ export class AppShell {
     } catch (error) {
       console.log('error loading the menu', error);
     }
-  }
-
-  @HostListener('window:keydown', ['$event'])
-  onWindowKeyDown(event: KeyboardEvent): void {
-    keepEnterFromControls(event);
   }
 
   @HostListener('window:keyup', ['$event'])
