@@ -5,6 +5,9 @@ import { Organization } from '../models/organization';
 import { AppConfig } from '../app-config';
 import { AuthService } from './auth.service';
 import { authTokenInterceptor } from './http/auth-token.interceptor';
+import { failureInterceptor } from './http/failure.interceptor';
+import { ErrorHandlerService } from './error-handler.service';
+import { SessionEndService } from './session-end.service';
 import { KeyValueStore, MemoryKeyValueStore } from './platform/key-value-store';
 import { SettingsService } from './settings.service';
 import { StorageService } from './storage.service';
@@ -21,15 +24,19 @@ const organization = (role: number): Organization => ({
 
 function setUp() {
   const store = new MemoryKeyValueStore();
+  const toasts: unknown[] = [];
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
       { provide: KeyValueStore, useValue: store },
-      provideHttpClient(withInterceptors([authTokenInterceptor])),
+      provideHttpClient(withInterceptors([authTokenInterceptor, failureInterceptor])),
       provideHttpClientTesting(),
+      { provide: ErrorHandlerService, useValue: { handle: (reply: unknown) => void toasts.push(reply) } },
+      { provide: SessionEndService, useValue: { endRejectedSession: async () => undefined } },
     ],
   });
   return {
+    toasts,
     auth: TestBed.inject(AuthService),
     settings: TestBed.inject(SettingsService),
     http: TestBed.inject(HttpTestingController),
@@ -130,6 +137,26 @@ describe('AuthService sign-in state', () => {
     auth.token = 't';
     await expect(auth.logout()).resolves.toBeUndefined();
     expect(auth.token).toBeUndefined();
+  });
+
+  it('shows no toast when a renewal gets no reply or a refusal, unlike a call the admin made', async () => {
+    const { auth, http, base, toasts } = setUp();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    auth.token = 'held';
+    await auth.refreshToken();
+    http.expectOne(`${base}api/auth/refresh-admin-token`).error(new ProgressEvent('error'));
+    await auth.refreshToken();
+    http
+      .expectOne(`${base}api/auth/refresh-admin-token`)
+      .flush({ err: 'busy' }, { status: 503, statusText: 'x' });
+    await flushPromises(10);
+    expect(toasts).toEqual([]);
+    expect(auth.token).toBe('held');
+
+    const organizations = auth.getAvailableOrganizations();
+    http.expectOne(() => true).error(new ProgressEvent('error'));
+    await organizations.catch(() => undefined);
+    expect(toasts).toEqual([{ status: 0, error: null }]);
   });
 
   it('restores the previous sign-in time when a refresh fails, and takes the new token when it succeeds', async () => {

@@ -94,7 +94,8 @@ export class AuthService {
     const previous = await this.storage.get(AuthService.LOGIN_DATE_PROPERTY_NAME);
     await this.storage.set(AuthService.LOGIN_DATE_PROPERTY_NAME, new Date().toISOString());
     this.api
-      .post<LoginReply>('api/auth/refresh-admin-token', {}, { expect: 'record' })
+      // A renewal the admin did not ask for shows nothing when it fails: the token held still works.
+      .post<LoginReply>('api/auth/refresh-admin-token', {}, { expect: 'record', failureToasts: 'none' })
       .then((reply) => {
         if (typeof reply.token !== 'string' || reply.token === '') throw new Error('no token in the reply');
         if (!stillCurrent()) return;

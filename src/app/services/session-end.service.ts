@@ -23,9 +23,13 @@ export class SessionEndService {
   private readonly errorHandler = inject(ErrorHandlerService);
   private readonly translations = inject(TranslationHelper);
 
-  /** Signs out once, returns to the sign-in area and says why. */
-  async endRejectedSession(): Promise<void> {
-    if (!this.auth.token) return;
+  /**
+   * Signs out once, returns to the sign-in area and says why. Only a refusal of the token held now
+   * ends the session: a late refusal of an earlier admin's token (a call still on its way when they
+   * signed out and the next admin signed in) or of a token since renewed says nothing about it.
+   */
+  async endRejectedSession(rejectedToken: string | undefined): Promise<void> {
+    if (!this.auth.token || rejectedToken !== this.auth.token) return;
     await this.auth.logout();
     await this.nav.navigateRoot('/auth');
     const message = await this.translations.getTranslation(SESSION_ENDED).catch(() => SESSION_ENDED);

@@ -4,6 +4,7 @@ import { AuthService } from '../auth.service';
 import { CAMPUS_REQUEST } from './request-context';
 
 export const LOGIN_PATH = 'api/auth/loginAdmin';
+export const BEARER = 'Bearer ';
 
 /** Presents the admin's token on every campus request but the sign-in itself. */
 export const authTokenInterceptor: HttpInterceptorFn = (request, next) => {
@@ -12,5 +13,5 @@ export const authTokenInterceptor: HttpInterceptorFn = (request, next) => {
   }
   const token = inject(AuthService).token;
   if (!token) return next(request);
-  return next(request.clone({ setHeaders: { Authorization: `Bearer ${token}` } }));
+  return next(request.clone({ setHeaders: { Authorization: `${BEARER}${token}` } }));
 };

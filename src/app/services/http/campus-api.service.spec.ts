@@ -12,7 +12,7 @@ import { buildQuery, encodePathSegment } from './query';
 
 function setUp() {
   const handle = vi.fn();
-  const endRejectedSession = vi.fn(async () => undefined);
+  const endRejectedSession = vi.fn(async (_token: string | undefined) => undefined);
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
@@ -96,6 +96,20 @@ describe('CampusApiService', () => {
     expect(handle).toHaveBeenCalledWith({ status: 500, error: { err: 'yes' } });
   });
 
+  it('shows nothing for a background call that fails, but still ends the session on its 401', async () => {
+    const { api, http, base, handle, endRejectedSession } = setUp();
+    const unanswered = api.post('renew', {}, { failureToasts: 'none' });
+    const refused = api.post('renew', {}, { failureToasts: 'none' });
+    const rejected = api.post('renew', {}, { failureToasts: 'none' });
+    const [first, second, third] = http.match(`${base}renew`);
+    first.error(new ProgressEvent('error'));
+    second.flush({ err: 'Busy' }, { status: 503, statusText: 'x' });
+    third.flush({ err: 'expired' }, { status: 401, statusText: 'x' });
+    await Promise.allSettled([unanswered, refused, rejected]);
+    expect(handle).not.toHaveBeenCalled();
+    expect(endRejectedSession.mock.calls).toEqual([['secret-token']]);
+  });
+
   it('ends the session on a rejected token but not on a rejected sign-in', async () => {
     const { api, http, base, endRejectedSession, handle } = setUp();
     const call = api.get('organization/gates');
@@ -105,7 +119,7 @@ describe('CampusApiService', () => {
       .expectOne(`${base}api/auth/loginAdmin`)
       .flush({ err: 'Wrong password' }, { status: 401, statusText: 'x' });
     await Promise.allSettled([call, login]);
-    expect(endRejectedSession).toHaveBeenCalledTimes(1);
+    expect(endRejectedSession.mock.calls).toEqual([['secret-token']]);
     expect(handle).toHaveBeenCalledWith({ status: 401, error: { err: 'Wrong password' } });
   });
 });

@@ -1,9 +1,9 @@
-import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
+import { HttpErrorResponse, HttpInterceptorFn, HttpRequest } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { catchError, throwError } from 'rxjs';
 import { SessionEndService } from '../session-end.service';
 import { ErrorHandlerService } from '../error-handler.service';
-import { LOGIN_PATH } from './auth-token.interceptor';
+import { BEARER, LOGIN_PATH } from './auth-token.interceptor';
 import { toServerErrorReply } from './campus-api.service';
 import { CAMPUS_REQUEST } from './request-context';
 
@@ -11,6 +11,12 @@ import { CAMPUS_REQUEST } from './request-context';
  * Sees every failed campus request: "Connection Error" whenever no reply came, the server's
  * message for the calls that asked for it, and a sign-out when the server rejects the token.
  */
+/** The token the request went out with, as the token interceptor set it. */
+function presentedToken(request: HttpRequest<unknown>): string | undefined {
+  const header = request.headers.get('Authorization');
+  return header?.startsWith(BEARER) ? header.slice(BEARER.length) : undefined;
+}
+
 export const failureInterceptor: HttpInterceptorFn = (request, next) => {
   const toasts = request.context.get(CAMPUS_REQUEST);
   if (toasts === null) return next(request);
@@ -21,8 +27,8 @@ export const failureInterceptor: HttpInterceptorFn = (request, next) => {
       if (failure instanceof HttpErrorResponse) {
         const reply = toServerErrorReply(failure);
         if (reply.status === 401 && !request.url.endsWith(LOGIN_PATH)) {
-          void sessionEnd.endRejectedSession();
-        } else if (reply.status === 0 || toasts === 'all') {
+          void sessionEnd.endRejectedSession(presentedToken(request));
+        } else if ((reply.status === 0 && toasts === 'connection') || toasts === 'all') {
           errorHandler.handle(reply);
         }
       }
