@@ -357,6 +357,25 @@ describe('the side menu', () => {
     expect(await page.locator('ion-menu ion-button', { hasText: 'Switch Organization' }).count()).toBe(0);
   });
 
+  it('shows the next admin none of the previous admin’s screens before they choose a school', async () => {
+    await signIn(page, server, DEMO_ADMINS.principal);
+    await page.waitForURL('**/pages/pick-gate');
+    await openMenu();
+    await expect.poll(() => page.locator('ion-menu ion-list.pages ion-menu-toggle ion-item').count()).toBe(3);
+    await page.locator('ion-menu ion-item.logout').click();
+    await page.waitForURL('**/auth/log-in');
+
+    // On the same run of the app, as at a shared terminal.
+    await page.locator('input[name="username"]').fill(DEMO_ADMINS.director.username);
+    await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
+    await page.locator('app-log-in form ion-button').click();
+    await page.waitForURL('**/pages/pick-organization');
+    await openMenu();
+    await page.locator('ion-menu ion-item.logout').waitFor();
+    await settle(page);
+    expect(await page.locator('ion-menu ion-list.pages ion-menu-toggle ion-item').count()).toBe(0);
+  });
+
   it.each([
     ['en', 'Printing Enabled'],
     ['ar', 'طباعة الإيصال'],

@@ -71,6 +71,14 @@ describe('AuthService menu build', () => {
     expect(auth.getAppPages().map((page) => page.url)).toEqual(['/pickup']);
   });
 
+  it('forgets the menu entries at sign-out, so the next admin sees none of them', async () => {
+    const { auth, settings } = setUp();
+    await settings.setUserOrganization(organization(1));
+    await auth.setupAppMenu();
+    await auth.logout();
+    expect(auth.getAppPages()).toEqual([]);
+  });
+
   it('tests flags as a bitwise AND, and no flags permit nothing', () => {
     const { auth } = setUp();
     expect(auth.hasPermissions(32768 + 128, 128, 1)).toBe(128);

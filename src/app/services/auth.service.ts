@@ -75,6 +75,8 @@ export class AuthService {
 
   private async resetSettingsAndClearCache(): Promise<void> {
     this.token = undefined;
+    // The menu's screens were the signed-out admin's: the next admin's school choice rebuilds them.
+    this.appPages = [];
     this.stopTokenRefresh();
     try {
       await this.storage.clear();
