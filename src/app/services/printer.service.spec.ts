@@ -114,6 +114,20 @@ describe('PrinterService', () => {
     expect([text[14], text[15]]).toEqual(lines);
   });
 
+  it('prints a field the server left out as an empty line, never as "undefined" or "null"', async () => {
+    const { service, printer } = setup();
+    await service.initPrinter();
+    const absent = [undefined, null] as unknown as string[];
+    for (const value of absent) {
+      await service.printCheckInReceipt(value, value, value, AT_2330_UTC, value, 'Asia/Riyadh');
+    }
+    for (const text of printed(printer)) {
+      const lines = text.split('\n');
+      expect([lines[4], lines[6], lines[8], lines[12]]).toEqual(['', '', 'Grade: ', 'Gate: ']);
+    }
+    expect(printed(printer)).toHaveLength(2);
+  });
+
   it('prints the new digital ID receipt, the same each time it is asked for', async () => {
     const { service, printer } = setup();
     await service.initPrinter();

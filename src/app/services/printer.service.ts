@@ -39,15 +39,15 @@ export class PrinterService {
         '',
         SEPARATOR,
         '',
-        childName,
+        shown(childName),
         '',
-        externalStudentID,
+        shown(externalStudentID),
         '',
-        `Grade: ${grade}`,
+        `Grade: ${shown(grade)}`,
         '',
         SEPARATOR,
         '',
-        `Gate: ${gateName}`,
+        `Gate: ${shown(gateName)}`,
         '',
         formatInZoneOrLocal(timestamp, timezone, 'ddd, MMM DD YYYY'),
         formatInZoneOrLocal(timestamp, timezone, 'h:mm a'),
@@ -60,7 +60,7 @@ export class PrinterService {
 
   async printNewDigitalIDReceipt(externalID: string): Promise<void> {
     await this.print(() =>
-      receipt(['New Digital ID', '', SEPARATOR, '', 'Pairing Code', '', externalID, '', '', '']),
+      receipt(['New Digital ID', '', SEPARATOR, '', 'Pairing Code', '', shown(externalID), '', '', '']),
     );
   }
 
@@ -77,4 +77,9 @@ export class PrinterService {
       console.error('error printing receipt', error);
     }
   }
+}
+
+/** A field the server left out prints as nothing, never as "undefined" or "null". */
+function shown(value: string | number | null | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
 }
