@@ -163,12 +163,15 @@ describe('PickupRequestService requests', () => {
     await done;
   });
 
-  it('reads the watchlist with the organisation as it is, unencoded', async () => {
-    const { pickup, http, base } = setUp('org+1');
+  it.each([
+    ['org+1', 'org%2B1'],
+    ['7&mine=false', '7%26mine%3Dfalse'],
+  ])('reads the watchlist with the organisation %s as one encoded value', async (id, encoded) => {
+    const { pickup, http, base } = setUp(id);
     const watchlist = pickup.getWatchlist();
     await flushPromises();
     http
-      .expectOne(`${base}organization/watchlist?mine=true&organizationID=org+1`)
+      .expectOne(`${base}organization/watchlist?mine=true&organizationID=${encoded}`)
       .flush([{ grade: '1', className: '' }]);
     await expect(watchlist).resolves.toEqual([{ grade: '1', className: '' }]);
   });

@@ -116,7 +116,8 @@ export class PickupRequestService {
     const organization = await this.settings.getUserOrganization();
     if (!organization) throw new Error('no organisation is selected');
     return this.api.get<WatchlistEntry[]>(
-      `organization/watchlist?mine=true&organizationID=${organization.organizationID}`,
+      // Encoded like every other query value: an ID holding "&" or "+" stays one value, exactly.
+      `organization/watchlist?mine=true&organizationID=${encodeQueryValue(organization.organizationID)}`,
       { expect: 'list' },
     );
   }
