@@ -128,3 +128,41 @@ describe('a gate that another terminal shares', () => {
     expect(await kiosk.receipts()).toEqual([attendanceReceipt(ourRecord, 'North Gate')]);
   });
 });
+
+describe('a slow fetch of the newest check-in that fails', () => {
+  it('leaves the next card, whose own fetch answers, with its row and its receipt', async () => {
+    const kiosk = await open();
+    const [first, second]: DemoChild[] = [plain[14], plain[15]];
+    let newestFetches = 0;
+    await kiosk.page.route('**/Organizations/admin/access/?*', async (route) => {
+      if (route.request().url().includes('limit=50&')) return route.continue();
+      newestFetches++;
+      if (newestFetches === 1) {
+        // The first card's fetch outlasts the kiosk's wait and then fails.
+        await new Promise((resolve) => setTimeout(resolve, 4500));
+        return route.abort();
+      }
+      // The second card's fetch answers, after the first one has failed.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      return route.continue();
+    });
+    await kiosk.present(first.cardSerial);
+    await eventually(
+      () => kiosk.page.getAttribute('app-check-in', 'data-reading'),
+      (reading) => reading === 'false',
+      'the first card being taken',
+    );
+    await kiosk.waitArmed();
+    const secondFetch = kiosk.page.waitForResponse(
+      (reply) => reply.url().includes('/Organizations/admin/access/') && !reply.url().includes('limit=50&'),
+      { timeout: 15_000 },
+    );
+    await kiosk.present(second.cardSerial);
+    await secondFetch;
+    await settle(kiosk.page, 30);
+    const [secondRecord] = await latestAtGate(server, token, NORTH_GATE, 1);
+    expect(newestFetches).toBe(2);
+    expect((await kiosk.rows())[0].accessID).toBe(String(secondRecord.accessID));
+    expect(await kiosk.receipts()).toContain(attendanceReceipt(secondRecord, 'North Gate'));
+  });
+});

@@ -376,11 +376,12 @@ export class CheckInPage implements OnInit, OnDestroy {
       console.log('error showing the toast', error);
     }
     this.rearm();
-    if (message === undefined) await this.loadNextCheckIn();
+    if (message === undefined) await this.loadNextCheckIn(accessID);
   }
 
-  async loadNextCheckIn(): Promise<void> {
-    const answered = this.fetchNewestCheckIns();
+  /** `accessID`: the check-in just recorded, when the server's reply named it. */
+  async loadNextCheckIn(accessID?: Identifier): Promise<void> {
+    const answered = this.fetchNewestCheckIns(accessID);
     // Cards wait for the answer and the merge, not for the photos.
     const settled = answered.then(
       () => undefined,
@@ -395,7 +396,7 @@ export class CheckInPage implements OnInit, OnDestroy {
   }
 
   /** The newest check-ins at the gate, merged into the list; gives back the rows it added. */
-  private async fetchNewestCheckIns(): Promise<CheckInRecord[]> {
+  private async fetchNewestCheckIns(accessID?: Identifier): Promise<CheckInRecord[]> {
     const gate = this.gate();
     if (!gate) return [];
     let window: CheckInRecord[];
@@ -403,7 +404,7 @@ export class CheckInPage implements OnInit, OnDestroy {
       window = await this.newestToday(gate.gateID, this.pending.windowSize());
       if (window.length === 0) throw new Error('no check-in at this gate today');
     } catch (error) {
-      this.pending.giveUp();
+      this.pending.giveUp(accessID);
       console.log('Error loading latest checkins', error);
       return [];
     }

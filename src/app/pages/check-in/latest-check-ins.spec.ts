@@ -112,6 +112,25 @@ describe('PendingCheckIns', () => {
     expect(ids(merge.added)).toEqual([21]);
   });
 
+  it('gives up the check-in whose fetch failed, not a later card whose fetch is still under way', () => {
+    const pending = new PendingCheckIns();
+    pending.recorded(10); // card A; its fetch is slow
+    pending.recorded(11); // card B, recorded while A's fetch is still under way
+    pending.giveUp(10); // A's fetch fails
+    const merge = pending.take(rows(1), [rec(11), rec(10), rec(1)]); // B's fetch
+    expect(ids(merge.added)).toEqual([11]);
+    expect(pending.outstanding).toBe(0);
+  });
+
+  it('gives up nothing more when the failed fetch’s check-in was listed by another fetch', () => {
+    const pending = new PendingCheckIns();
+    pending.recorded(10); // card A
+    pending.take(rows(1), [rec(10), rec(1)]); // a fetch lists A
+    pending.recorded(11); // card B, its fetch under way
+    pending.giveUp(10); // A's own, slower fetch fails after all
+    expect(ids(pending.take(rows(1), [rec(11), rec(10), rec(1)]).added)).toEqual([11]);
+  });
+
   it('takes its own named check-in and leaves another terminal’s newer ones alone', () => {
     const pending = new PendingCheckIns();
     pending.recorded(10);

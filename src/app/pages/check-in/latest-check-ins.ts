@@ -108,10 +108,14 @@ export class PendingCheckIns {
     return merge;
   }
 
-  /** The fetch for the latest recorded check-in failed: it is neither listed nor printed. */
-  giveUp(): void {
-    if (this.unnamed > 0) this.unnamed--;
-    else this.named.pop();
+  /**
+   * The fetch for a recorded check-in (`accessID` when its reply named it) failed: that one is
+   * neither listed nor printed. A later card, recorded while this fetch was under way, keeps its
+   * place, and so does a check-in that another fetch has listed already.
+   */
+  giveUp(accessID?: Identifier): void {
+    if (accessID !== undefined) this.named = this.named.filter((id) => id !== String(accessID));
+    else if (this.unnamed > 0) this.unnamed--;
     this.settle();
   }
 
