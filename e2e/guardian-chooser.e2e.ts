@@ -31,19 +31,30 @@ async function scan(kiosk: Kiosk, serial: string): Promise<void> {
 const sounds = async (kiosk: Kiosk) => (await kiosk.probe()).sounds;
 const messages = async (kiosk: Kiosk) => (await kiosk.toasts()).map((toast) => toast.message);
 
+/**
+ * Opens the chooser with a card, presses "Confirm" with nothing chosen and waits for its toast to
+ * go, so the focus is left on "Confirm". Gives back the sheet and how many sounds had played.
+ */
+async function confirmedWithNothingChosen(kiosk: Kiosk, serial: string) {
+  await scan(kiosk, serial);
+  const sheet = await kiosk.sheet();
+  await sheet.locator('ion-button.confirm').click();
+  await eventually(
+    () => messages(kiosk),
+    (m) => m.length === 0,
+    'the "must select" toast going',
+    6_000,
+  );
+  return { sheet, soundsBefore: (await sounds(kiosk)).length };
+}
+
 describe('a scanner typing at the chooser after "Confirm" was pressed with nothing chosen', () => {
   it('the guardian’s own card closes the guardian sheet with no error sound and no "must select" toast', async () => {
     const kiosk = await open();
-    await scan(kiosk, DEMO_CARDS.childNeedingConfirmation.serial);
-    const sheet = await kiosk.sheet();
-    await sheet.locator('ion-button.confirm').click();
-    await eventually(
-      () => messages(kiosk),
-      (m) => m.length === 0,
-      'the "must select" toast going',
-      6_000,
+    const { soundsBefore: before } = await confirmedWithNothingChosen(
+      kiosk,
+      DEMO_CARDS.childNeedingConfirmation.serial,
     );
-    const before = (await sounds(kiosk)).length;
     await scan(kiosk, DEMO_CARDS.confirmingGuardian.serial);
     await kiosk.sheetClosed();
     await kiosk.toast('largeToast');
@@ -53,16 +64,10 @@ describe('a scanner typing at the chooser after "Confirm" was pressed with nothi
 
   it('a card scanned while the child sheet is up leaves it unchanged: no toast, no sound', async () => {
     const kiosk = await open();
-    await scan(kiosk, DEMO_CARDS.guardianOfSeveral.serial);
-    const sheet = await kiosk.sheet();
-    await sheet.locator('ion-button.confirm').click();
-    await eventually(
-      () => messages(kiosk),
-      (m) => m.length === 0,
-      'the "must select" toast going',
-      6_000,
+    const { sheet, soundsBefore: before } = await confirmedWithNothingChosen(
+      kiosk,
+      DEMO_CARDS.guardianOfSeveral.serial,
     );
-    const before = (await sounds(kiosk)).length;
     await scan(kiosk, DEMO_CARDS.child.serial);
     await settle(kiosk.page, 20);
     expect(await messages(kiosk)).toEqual([]);

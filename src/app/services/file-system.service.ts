@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AppConfig } from '../app-config';
 import { Identifier } from '../models/organization';
+import { encodePathSegment } from './http/query';
 import { PhotoFiles } from './platform/photo-files';
 
 /** Tried in this order; the order decides which file wins when several exist. */
@@ -27,8 +28,8 @@ export class FileSystemService {
       console.log('went to error', error);
     }
     // The IDs come from the server: each stays one segment of the address, whatever it holds.
-    const folder = encodeURIComponent(`org_${organizationID}`);
-    return { url: `${this.config.photoURL}${folder}/${encodeURIComponent(externalStudentID)}.jpeg` };
+    const folder = encodePathSegment(`org_${organizationID}`);
+    return { url: `${this.config.photoURL}${folder}/${encodePathSegment(externalStudentID)}.jpeg` };
   }
 
   async getImageAsBase64(externalStudentID: string): Promise<{ data: string } | undefined> {

@@ -11,7 +11,7 @@ import {
 } from '../models/pickup';
 import { dayjs } from './date-library';
 import { CampusApiService } from './http/campus-api.service';
-import { encodeQueryValue } from './http/query';
+import { buildQuery, encodeQueryValue } from './http/query';
 import { SettingsService } from './settings.service';
 import { EVENTS, SseService } from './sse.service';
 
@@ -116,8 +116,10 @@ export class PickupRequestService {
     const organization = await this.settings.getUserOrganization();
     if (!organization) throw new Error('no organisation is selected');
     return this.api.get<WatchlistEntry[]>(
-      // Encoded like every other query value: an ID holding "&" or "+" stays one value, exactly.
-      `organization/watchlist?mine=true&organizationID=${encodeQueryValue(organization.organizationID)}`,
+      `organization/watchlist${buildQuery([
+        ['mine', true],
+        ['organizationID', organization.organizationID],
+      ])}`,
       { expect: 'list' },
     );
   }

@@ -59,14 +59,11 @@ export class AppShell {
   private keepScannerKeysFromControls(): void {
     const view = inject(DOCUMENT).defaultView;
     if (!view) return;
+    const types = ['keydown', 'keyup'] as const;
     const options = { capture: true };
-    for (const type of ['keydown', 'keyup'] as const) {
-      view.addEventListener(type, keepScannerKeysFromControls, options);
-    }
+    for (const type of types) view.addEventListener(type, keepScannerKeysFromControls, options);
     inject(DestroyRef).onDestroy(() => {
-      for (const type of ['keydown', 'keyup'] as const) {
-        view.removeEventListener(type, keepScannerKeysFromControls, options);
-      }
+      for (const type of types) view.removeEventListener(type, keepScannerKeysFromControls, options);
     });
   }
 
