@@ -2,7 +2,8 @@
 // in this run. Prints the initial JS (gzip) and the cold start to an interactive first screen at
 // 4x CPU throttling, side by side with their ratios. Usage: node bench/startup-budget.mjs [runs=15]
 // Cold starts on a shared machine vary by a fifth from run to run, so the quartiles are printed
-// beside the medians.
+// beside the medians, and so is the ratio of each start to the blank start run next to it: the
+// machine's speed drifts during a run, and those pairs share the same moment.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -91,6 +92,10 @@ console.log(
 );
 console.log(
   `cold start, median  ${ms(median(ours.times)).padStart(10)} ${ms(median(blank.times)).padStart(10)}  ${(median(ours.times) / median(blank.times)).toFixed(2).padStart(7)}   <= 1.20`,
+);
+const paired = ours.times.map((time, run) => time / blank.times[run]);
+console.log(
+  `cold start, paired ratio: median ${median(paired).toFixed(2)}, quartiles ${quantile(paired, 0.25).toFixed(2)}–${quantile(paired, 0.75).toFixed(2)}`,
 );
 console.log(
   `cold start, quartiles ${ms(quantile(ours.times, 0.25))}–${ms(quantile(ours.times, 0.75))} (app)   ${ms(quantile(blank.times, 0.25))}–${ms(quantile(blank.times, 0.75))} (blank)`,

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
+import { Preferences, PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
 /** The device's key-value store of texts that survives restarts. */
@@ -19,6 +20,11 @@ export abstract class KeyValueStore {
 export class CapacitorKeyValueStore extends KeyValueStore {
   private readonly secretKeys = new Set(['CAMPUS_TOKEN']);
   private readonly native = Capacitor.isNativePlatform();
+  /**
+   * In a browser, the plugin's own browser half taken directly: through the plugin it is a separate
+   * bundle fetched at the first read, and the start-up route waits on that read.
+   */
+  private readonly preferences: PreferencesPlugin = this.native ? Preferences : new PreferencesWeb();
 
   private isSecret(key: string): boolean {
     return this.native && this.secretKeys.has(key);
@@ -28,7 +34,7 @@ export class CapacitorKeyValueStore extends KeyValueStore {
     if (this.isSecret(key)) {
       return SecureStorage.getItem(key);
     }
-    return (await Preferences.get({ key })).value;
+    return (await this.preferences.get({ key })).value;
   }
 
   async set(key: string, value: string): Promise<void> {
@@ -36,11 +42,11 @@ export class CapacitorKeyValueStore extends KeyValueStore {
       await SecureStorage.setItem(key, value);
       return;
     }
-    await Preferences.set({ key, value });
+    await this.preferences.set({ key, value });
   }
 
   async clear(): Promise<void> {
-    await Preferences.clear();
+    await this.preferences.clear();
     if (this.native) await SecureStorage.clear(false);
   }
 }
