@@ -27,10 +27,15 @@ console.log('Building the app and the blank reference…');
 build(process.execPath, ['scripts/build.mjs']);
 // The reference is built the way the app is: chunks merged.
 build('npx', ['ng', 'build'], 'bench/blank-app', { NG_BUILD_OPTIMIZE_CHUNKS: '1' });
+// Beside it, for reference only: the same blank app with its page lazy, as every screen here is.
+build('npx', ['ng', 'build', '--configuration', 'lazy-page'], 'bench/blank-app', {
+  NG_BUILD_OPTIMIZE_CHUNKS: '1',
+});
 
 const apps = [
   { name: 'app', folder: resolve('www'), ready: 'app-log-in ion-button.hydrated' },
   { name: 'blank', folder: resolve('dist/blank-app'), ready: 'app-home ion-button.hydrated' },
+  { name: 'blank, page lazy', folder: resolve('dist/blank-app-lazy'), ready: 'app-home ion-button.hydrated' },
 ];
 
 /**
@@ -79,7 +84,7 @@ try {
 
 const quantile = (values, q) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * q)];
 const median = (values) => quantile(values, 0.5);
-const [ours, blank] = apps;
+const [ours, blank, blankLazy] = apps;
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value) => `${value.toFixed(0)} ms`;
 console.log(`\nStart-up budget (${RUNS} cold starts each, CPU throttled ${THROTTLE}x)`);
@@ -93,10 +98,16 @@ console.log(
 console.log(
   `cold start, median  ${ms(median(ours.times)).padStart(10)} ${ms(median(blank.times)).padStart(10)}  ${(median(ours.times) / median(blank.times)).toFixed(2).padStart(7)}   <= 1.20`,
 );
-const paired = ours.times.map((time, run) => time / blank.times[run]);
-console.log(
-  `cold start, paired ratio: median ${median(paired).toFixed(2)}, quartiles ${quantile(paired, 0.25).toFixed(2)}–${quantile(paired, 0.75).toFixed(2)}`,
-);
+const pairedWithBlank = (app) => {
+  const paired = app.times.map((time, run) => time / blank.times[run]);
+  return `median ${median(paired).toFixed(2)}, quartiles ${quantile(paired, 0.25).toFixed(2)}–${quantile(paired, 0.75).toFixed(2)}`;
+};
+console.log(`cold start, paired ratio: ${pairedWithBlank(ours)}`);
 console.log(
   `cold start, quartiles ${ms(quantile(ours.times, 0.25))}–${ms(quantile(ours.times, 0.75))} (app)   ${ms(quantile(blank.times, 0.25))}–${ms(quantile(blank.times, 0.75))} (blank)`,
+);
+console.log(
+  `\nFor reference, the blank app with its page lazy: initial JS (gzip) ${kB(blankLazy.size.jsGzip)} ` +
+    `(${(blankLazy.size.jsGzip / blank.size.jsGzip).toFixed(2)}), cold start ${ms(median(blankLazy.times))} ` +
+    `(${(median(blankLazy.times) / median(blank.times)).toFixed(2)}; paired ratio ${pairedWithBlank(blankLazy)})`,
 );
