@@ -524,6 +524,27 @@ describe('PickupPage live events', () => {
     expect(board.cards().map((card) => card.name)).toEqual(names);
   });
 
+  it.each([
+    ['an added request that is no record', 'added', null],
+    ['an added request that is a list', 'added', [row(9)]],
+    ['a completion that is no record', 'approved', null],
+    ['a completion whose identifiers are one number', 'approved', { pickupRequestIDs: 1 }],
+    ['a cancellation whose identifiers are a record', 'cancelled', { pickupRequestIDs: { 0: 1 } }],
+  ] as const)('ignores %s, keeping the cards as they were', async (_case, kind, data) => {
+    const board = setUp();
+    board.replies.pending = [row(1), row(2)];
+    await board.open();
+    const before = board.cards().map((card) => [card.name, card.requests]);
+    if (kind === 'added') {
+      await expect(board.page().appendPickupRequest(data as never)).resolves.toBeUndefined();
+    } else {
+      expect(() => board.page().removeApprovedPickupRequest(data as never)).not.toThrow();
+    }
+    await board.settle();
+    expect(board.cards().map((card) => [card.name, card.requests])).toEqual(before);
+    expect(board.audio.play).not.toHaveBeenCalled();
+  });
+
   it('leaves the completed list alone when a completion arrives', async () => {
     const board = setUp();
     const done = row(1);

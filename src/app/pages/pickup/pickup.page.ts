@@ -29,6 +29,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { settingsOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
+import { isRecord } from '../../models/json-record';
 import { Organization } from '../../models/organization';
 import {
   ChildPickupGroup,
@@ -297,6 +298,8 @@ export class PickupPage implements AfterViewInit, OnDestroy {
   }
 
   async appendPickupRequest(row: PickupRequestRow): Promise<void> {
+    // An event's data is whatever JSON the server put in it.
+    if (!isRecord(row)) return;
     if (dayjs(row.requestedOn).isBefore(dayjs().startOf('day'))) return;
     const image = await this.getChildImages(row.externalStudentID);
     const list = this.childPickupRequests();
@@ -325,7 +328,7 @@ export class PickupPage implements AfterViewInit, OnDestroy {
   /** Only the group whose first request is named goes; the completed list waits for its reload. */
   removeApprovedPickupRequest(ids: PickupIdList): void {
     const list = this.childPickupRequests();
-    if (!list) return;
+    if (!list || !isRecord(ids) || !Array.isArray(ids.pickupRequestIDs)) return;
     const named = new Set(ids.pickupRequestIDs);
     const at = list.findIndex((group) => named.has(group.pickupRequests[0]?.pickupRequestID));
     if (at >= 0) this.childPickupRequests.set(list.filter((_, i) => i !== at));
