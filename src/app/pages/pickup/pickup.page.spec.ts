@@ -652,6 +652,31 @@ describe('PickupPage times', () => {
     expect(board.cards()[0].times).toEqual([shown]);
   });
 
+  it.each([
+    ['pending', 'pending', null],
+    ['pending', 'pending', 'never'],
+    ['completed', 'approved', undefined],
+    ['completed', 'approved', 'never'],
+  ] as const)(
+    'draws a %s request whose time is %s whole but for its time, and the cards after it',
+    async (_list, status, requestedOn) => {
+      const board = setUp();
+      const unreadable = row(1, { requestedOn: requestedOn as unknown as string });
+      const next = row(2, { requestedOn: today(9, 0) });
+      board.replies[status] = [unreadable, next];
+      await board.open();
+      if (status === 'approved') await board.page().segmentChanged('approved');
+      await board.settle();
+      const [first, second] = board.cards();
+      expect(first.requests).toEqual([String(unreadable.pickupRequestID)]);
+      expect(first.initial).toBe('C');
+      expect(first.times).toEqual(['']);
+      expect(first.card.querySelector('.guardian')?.textContent).toBe(unreadable.guardianName);
+      expect(second.name).toBe('Child 2');
+      expect(second.times).toEqual([status === 'pending' ? '09:00 AM' : '9:00 am']);
+    },
+  );
+
   it('writes completed times in the device zone, logging once, when the organisation has no usable zone', async () => {
     const board = setUp({ zone: 'Not/AZone' });
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -70,6 +70,16 @@ export function usableTimeZone(name: unknown): string | undefined {
   }
 }
 
+/**
+ * A request's time as the server wrote it; absent when it left it out or wrote something no date
+ * reads from, which the cards show as no time rather than as "now" or "Invalid Date".
+ */
+function readableTime(requestedOn: unknown): dayjs.Dayjs | undefined {
+  if (typeof requestedOn !== 'string' && typeof requestedOn !== 'number') return undefined;
+  const at = dayjs(requestedOn);
+  return at.isValid() ? at : undefined;
+}
+
 const joined = (names: readonly string[]): string | undefined => (names.length ? names.join(',') : undefined);
 const split = (names: string | null | undefined): string[] => (names ? names.split(',') : []);
 
@@ -130,8 +140,11 @@ export class PickupPage implements AfterViewInit, OnDestroy {
   protected readonly iconMasks = PICKUP_ICON_MASKS;
 
   /** Stable references, so the cards' inputs change only when their group does. */
-  protected readonly pendingTime = (requestedOn: string): string =>
-    formatDate(dayjs(requestedOn).toDate(), 'hh:mm a', this.locale);
+  protected readonly pendingTime = (requestedOn: string): string => {
+    const at = readableTime(requestedOn);
+    // The CLDR formatter throws for an invalid date, which would break the card mid-draw.
+    return at ? formatDate(at.toDate(), 'hh:mm a', this.locale) : '';
+  };
   protected readonly completedTime = (requestedOn: string): string => this.formatTimestamp(requestedOn);
 
   constructor() {
@@ -344,6 +357,7 @@ export class PickupPage implements AfterViewInit, OnDestroy {
         console.log('the organization has no usable time zone; completed times show the device time');
       }
     }
+    if (!readableTime(requestedOn)) return '';
     return this.completedZone
       ? formatInZone(requestedOn, this.completedZone, 'h:mm a')
       : dayjs(requestedOn).format('h:mm a');
