@@ -6,6 +6,7 @@ import { DEMO_ADMINS, DEMO_CARDS } from '../server/db/demo-data';
 import { eventually, openKiosk, type Kiosk } from './support/check-in-helpers';
 import { signIn, type CampusServer } from './support/harness';
 import { useCampus } from './support/use-campus';
+import { watchErrors } from './support/hostile-helpers';
 
 let server: CampusServer;
 let browser: Browser;
@@ -51,13 +52,6 @@ const WRONG_SHAPES: [string, Reply][] = [
 function answerWith(reply: Reply) {
   return (route: Route) =>
     route.fulfill({ status: reply.status ?? 200, contentType: reply.contentType, body: reply.body });
-}
-
-/** Collects what the page throws and never catches. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
 }
 
 async function overlayGone(page: Page): Promise<void> {

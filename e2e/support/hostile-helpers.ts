@@ -56,10 +56,17 @@ export function answerWith(reply: Reply) {
     route.fulfill({ status: reply.status ?? 200, contentType: reply.contentType, body: reply.body });
 }
 
-/** Collects what the page throws and never catches, unhandled rejections included. */
+/**
+ * Collects what the page throws and never catches, unhandled rejections included. The app's global
+ * error listeners take every such error away from the browser (no "pageerror" then) and hand it to
+ * Angular's error handler, which writes it to the console as "ERROR …": both are watched.
+ */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`${error.message}\n${error.stack ?? ''}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().startsWith('ERROR')) errors.push(message.text());
+  });
   return errors;
 }
 
