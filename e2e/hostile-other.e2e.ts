@@ -219,3 +219,28 @@ describe('registering a digital ID', () => {
     },
   );
 });
+
+describe('a dictionary that never comes', () => {
+  it('still takes the next card after a guardian’s card, once the wait for it is over', async () => {
+    const kiosk = await openKiosk(browser, server, {
+      printing: false,
+      admin: DEMO_ADMINS.principal,
+      prepare: async (context) => {
+        await context.route('**/assets/i18n/*.json', () => {
+          // Accepts the request and never answers.
+        });
+      },
+    });
+    try {
+      const errors = watchErrors(kiosk.page);
+      await kiosk.present(DEMO_CARDS.guardianOfOne.serial);
+      await kiosk.waitArmed(20_000);
+      const rows = (await kiosk.rows()).length;
+      await kiosk.present(DEMO_CARDS.child.serial);
+      await expect.poll(async () => (await kiosk.rows()).length, { timeout: 10_000 }).toBeGreaterThan(rows);
+      await clean(kiosk.page, errors);
+    } finally {
+      await kiosk.close();
+    }
+  });
+});

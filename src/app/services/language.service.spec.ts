@@ -5,9 +5,9 @@ import {
   TranslateLoader,
   TranslateService,
 } from '@ngx-translate/core';
-import { from, Observable } from 'rxjs';
+import { from, NEVER, Observable } from 'rxjs';
 import { dayjs } from './date-library';
-import { LanguageService } from './language.service';
+import { DICTIONARY_WAIT_MS, LanguageService } from './language.service';
 import { DevicePlatform } from './platform/device-platform';
 import { KeyValueStore, MemoryKeyValueStore } from './platform/key-value-store';
 import { TranslationHelper } from './translation-helper.service';
@@ -75,6 +75,49 @@ describe('translation lookup', () => {
     translate.setTranslation('en', { onlyEnglish: 'From English' }, true);
     expect(await helper.getTranslation('onlyEnglish')).toBe('From English');
   });
+});
+
+describe('a dictionary that never comes', () => {
+  /** Takes every request for a dictionary and never answers it. */
+  class SilentDictionaries implements TranslateLoader {
+    getTranslation(): Observable<Record<string, string>> {
+      return NEVER;
+    }
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it.each(['en', 'ar'])(
+    'fails the lookups in %s once its wait is over, and later ones at once',
+    async (code) => {
+      vi.useFakeTimers();
+      const store = new MemoryKeyValueStore();
+      store.values.set('LANGUAGE', code);
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          provideTranslateService({ loader: provideTranslateLoader(SilentDictionaries), fallbackLang: 'en' }),
+          { provide: KeyValueStore, useValue: store },
+          { provide: DevicePlatform, useValue: new FakeDevicePlatform() },
+        ],
+      });
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const language = TestBed.inject(LanguageService);
+      const helper = TestBed.inject(TranslationHelper);
+      await language.start();
+      const first = helper.getTranslation('logout');
+      const settled = first.then(
+        () => 'looked up',
+        () => 'failed',
+      );
+      await vi.advanceTimersByTimeAsync(DICTIONARY_WAIT_MS - 1);
+      expect(await Promise.race([settled, Promise.resolve('waiting')])).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await settled).toBe('failed');
+      await expect(helper.getTranslation('logout')).rejects.toBeDefined();
+      expect(errors).toHaveBeenCalled();
+    },
+  );
 });
 
 describe('LanguageService', () => {

@@ -1,11 +1,17 @@
 import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { timeout } from 'rxjs';
 import { setDateLocale } from './date-locale';
 import { DevicePlatform } from './platform/device-platform';
 import { SettingsService } from './settings.service';
 
 export type LanguageCode = 'en' | 'ar';
 export const DEFAULT_LANGUAGE: LanguageCode = 'en';
+/**
+ * How long a dictionary may take to load. One that never comes counts as failed after this, so
+ * that a lookup never waits for it for ever (a kiosk waiting on a toast's text would not re-arm).
+ */
+export const DICTIONARY_WAIT_MS = 10000;
 
 /** The language in force: dictionary, text direction and the date library's locale. */
 @Injectable({ providedIn: 'root' })
@@ -41,13 +47,17 @@ export class LanguageService {
 
   changeLanguage(code: string): void {
     this.dictionary = new Promise<void>((resolve, reject) => {
-      this.translate.use(code).subscribe({
-        complete: () => resolve(),
-        error: (error: unknown) => {
-          console.error(`error loading the "${code}" dictionary`, error);
-          reject(error);
-        },
-      });
+      // The translation service goes on loading past the limit: labels still change if it comes.
+      this.translate
+        .use(code)
+        .pipe(timeout(DICTIONARY_WAIT_MS))
+        .subscribe({
+          complete: () => resolve(),
+          error: (error: unknown) => {
+            console.error(`error loading the "${code}" dictionary`, error);
+            reject(error);
+          },
+        });
     });
     this.dictionary.catch(() => undefined);
     this.languageUsed.set(code);

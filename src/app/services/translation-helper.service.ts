@@ -1,10 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, timeout } from 'rxjs';
-import { LanguageService } from './language.service';
-
-/** How long a lookup waits for a dictionary that is still loading. */
-const DICTIONARY_WAIT_MS = 10000;
+import { DICTIONARY_WAIT_MS, LanguageService } from './language.service';
 
 /** One-shot lookups for texts needed in code (a toast's message, say). */
 @Injectable({ providedIn: 'root' })
