@@ -6,7 +6,7 @@ import { DEMO_ADMINS, DEMO_CARDS } from '../server/db/demo-data';
 import { eventually, openKiosk, type Kiosk } from './support/check-in-helpers';
 import { signIn, type CampusServer } from './support/harness';
 import { useCampus } from './support/use-campus';
-import { watchErrors } from './support/hostile-helpers';
+import { watchErrors, without, wrongShapes } from './support/hostile-helpers';
 
 let server: CampusServer;
 let browser: Browser;
@@ -210,4 +210,33 @@ describe('the sign-in road', () => {
       }
     },
   );
+
+  // Left out: a record holding a token beside 10,000 rows, or a token of 100,000 characters, is a
+  // sign-in that worked as far as the app can tell.
+  it.each(
+    without(
+      wrongShapes({ token: 'a-token', admin: 'amira' }, 'admin', 'record'),
+      '10,000 rows',
+      'texts of 100,000 characters',
+    ),
+  )('tells the admin about a sign-in answered with %s, and the next sign-in works', async (_c, reply) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    try {
+      await page.route('**/api/auth/loginAdmin', answerWith(reply), { times: 1 });
+      await signIn(page, server, DEMO_ADMINS.principal);
+      const told = page.locator('ion-toast.ion-color-danger:not(.overlay-hidden)');
+      await told.first().waitFor({ state: 'attached', timeout: 10_000 });
+      await overlayGone(page);
+      expect(new URL(page.url()).pathname).toBe('/auth/log-in');
+      expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.CAMPUS_TOKEN'))).toBeNull();
+      await page.locator('app-log-in form ion-button').click();
+      await page.waitForURL('**/pages/pick-gate', { timeout: 15_000 });
+      expect(errors).toEqual([]);
+      expect(await ran(page)).toBeUndefined();
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { Organization } from '../models/organization';
 import { AppConfig } from '../app-config';
-import { AuthService } from './auth.service';
+import { AuthService, NO_TOKEN } from './auth.service';
 import { authTokenInterceptor } from './http/auth-token.interceptor';
 import { failureInterceptor } from './http/failure.interceptor';
 import { ErrorHandlerService } from './error-handler.service';
@@ -108,6 +108,22 @@ describe('AuthService sign-in state', () => {
       .expectOne(`${base}api/auth/loginAdmin`)
       .flush({ err: 'Wrong password' }, { status: 401, statusText: 'x' });
     await expect(done).rejects.toMatchObject({ status: 401, error: { err: 'Wrong password' } });
+    expect(store.values.size).toBe(0);
+    expect(auth.token).toBeUndefined();
+  });
+
+  it.each([
+    ['no token', { admin: { id: 1 } }],
+    ['a token of empty text', { token: '' }],
+    ['a null token', { token: null }],
+    ['a number for the token', { token: 5 }],
+  ])('tells the admin about a sign-in reply with %s, and stores nothing', async (_case, reply) => {
+    const { auth, http, base, store, toasts } = setUp();
+    const done = auth.login('amira', 'secret');
+    http.expectOne(`${base}api/auth/loginAdmin`).flush(reply);
+    const failure = { status: 200, error: NO_TOKEN };
+    await expect(done).rejects.toEqual(failure);
+    expect(toasts).toEqual([failure]);
     expect(store.values.size).toBe(0);
     expect(auth.token).toBeUndefined();
   });

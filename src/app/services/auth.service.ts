@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AppPage, Organization } from '../models/organization';
+import { ServerErrorReply } from '../models/server-error';
+import { ErrorHandlerService } from './error-handler.service';
 import { CampusApiService } from './http/campus-api.service';
 import { RoleFlags, hasPermissions as roleHas } from './role-flags';
 import { SettingsService } from './settings.service';
@@ -23,6 +25,8 @@ const PAGE_FLAGS: ReadonlyMap<string, number> = new Map([
   ['Add Digital ID', RoleFlags.ORGANIZATION_ADMIN_ADD_CHILD],
 ]);
 
+export const NO_TOKEN = 'The campus server sent no token.';
+
 /** A kiosk runs all day: the token is renewed at start-up and then every hour. */
 export const TOKEN_REFRESH_INTERVAL_MS = 60 * 60 * 1000;
 
@@ -35,6 +39,7 @@ export class AuthService {
   private readonly api = inject(CampusApiService);
   private readonly storage = inject(StorageService);
   private readonly settings = inject(SettingsService);
+  private readonly errorHandler = inject(ErrorHandlerService);
 
   token: string | undefined;
   private appPages: AppPage[] = [];
@@ -58,7 +63,10 @@ export class AuthService {
       { expect: 'record', failureToasts: 'all' },
     );
     if (typeof reply.token !== 'string' || reply.token === '') {
-      throw { status: 200, error: 'The campus server sent no token.' };
+      // Told like any other sign-in the server answered unreadably: the screen shows nothing itself.
+      const failure: ServerErrorReply = { status: 200, error: NO_TOKEN };
+      this.errorHandler.handle(failure);
+      throw failure;
     }
     this.token = reply.token;
     await this.storage.set(this.TOKEN_PROPERTY_NAME, reply.token);
