@@ -1,4 +1,4 @@
-import { dayjs, formatInZone } from './date-library';
+import { dayjs, formatInZone, formatInZoneOrLocal } from './date-library';
 
 /** The test runner's environment: setting TZ there moves the device's clock to another zone. */
 const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
@@ -44,5 +44,24 @@ describe('formatInZone', () => {
     dayjs.locale('ar');
     expect(formatInZone('2024-03-06T11:30:00Z', 'Asia/Riyadh', 'h:mm')).toBe('2:30');
     expect(() => formatInZone('2024-03-06T11:30:00Z', 'Mars/Olympus', 'h:mm')).toThrow();
+  });
+});
+
+describe('formatInZoneOrLocal', () => {
+  it.each([
+    ['left out', undefined],
+    ['null', null],
+    ['text no date reads from', 'yesterday-ish'],
+    ['a record', { at: 1 }],
+  ])('writes an instant that is %s as nothing, in a zone or without one', (_case, instant) => {
+    for (const zone of ['Asia/Riyadh', undefined, 'Not/AZone']) {
+      expect(formatInZoneOrLocal(instant as dayjs.ConfigType, zone, 'ddd, MMM DD YYYY h:mm a')).toBe('');
+    }
+  });
+
+  it('still writes epoch milliseconds and ISO texts in the zone', () => {
+    const at = Date.UTC(2024, 2, 5, 12, 5);
+    expect(formatInZoneOrLocal(at, 'Asia/Tokyo', 'h:mm a')).toBe('9:05 pm');
+    expect(formatInZoneOrLocal(new Date(at).toISOString(), 'Asia/Tokyo', 'h:mm a')).toBe('9:05 pm');
   });
 });

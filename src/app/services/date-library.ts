@@ -59,13 +59,16 @@ export function formatInZone(instant: dayjs.ConfigType, zone: string, pattern: s
 
 /**
  * As `formatInZone`, falling back to the device's own zone when the zone is missing or unknown to
- * the platform: a school whose zone is not set still gets its times, in the terminal's clock.
+ * the platform: a school whose zone is not set still gets its times, in the terminal's clock. An
+ * instant the server left out or wrote unreadably is written as nothing, never as "Invalid Date"
+ * or as the present moment.
  */
 export function formatInZoneOrLocal(
   instant: dayjs.ConfigType,
   zone: string | undefined,
   pattern: string,
 ): string {
+  if (instant === undefined || instant === null || !dayjs(instant).isValid()) return '';
   if (zone) {
     try {
       return formatInZone(instant, zone, pattern);

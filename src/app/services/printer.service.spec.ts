@@ -114,18 +114,20 @@ describe('PrinterService', () => {
     expect([text[14], text[15]]).toEqual(lines);
   });
 
-  it('prints a field the server left out as an empty line, never as "undefined" or "null"', async () => {
+  it('prints a field the server left out, or a time it wrote unreadably, as an empty line', async () => {
     const { service, printer } = setup();
     await service.initPrinter();
     const absent = [undefined, null] as unknown as string[];
     for (const value of absent) {
-      await service.printCheckInReceipt(value, value, value, AT_2330_UTC, value, 'Asia/Riyadh');
+      await service.printCheckInReceipt(value, value, value, value, value, 'Asia/Riyadh');
     }
-    for (const text of printed(printer)) {
+    await service.printCheckInReceipt('A', 'B', '1', 'not a time', 'G', 'Asia/Riyadh');
+    for (const [i, text] of printed(printer).entries()) {
       const lines = text.split('\n');
-      expect([lines[4], lines[6], lines[8], lines[12]]).toEqual(['', '', 'Grade: ', 'Gate: ']);
+      if (i < 2) expect([lines[4], lines[6], lines[8], lines[12]]).toEqual(['', '', 'Grade: ', 'Gate: ']);
+      expect([lines[14], lines[15]]).toEqual(['', '']);
     }
-    expect(printed(printer)).toHaveLength(2);
+    expect(printed(printer)).toHaveLength(3);
   });
 
   it('prints the new digital ID receipt, the same each time it is asked for', async () => {
