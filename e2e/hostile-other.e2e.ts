@@ -105,9 +105,7 @@ describe('the kiosk’s guardian check', () => {
     await expect.poll(async () => (await kiosk.rows()).length, { timeout: 10_000 }).toBeGreaterThan(rows);
   }
 
-  // Left out: 10,000 guardians open a chooser of 10,000 radio buttons, which takes longer to draw
-  // than a test may wait on this machine.
-  it.each(without(wrongShapes(GUARDIAN, 'approvedGuardianID', 'list'), '10,000 rows'))(
+  it.each(wrongShapes(GUARDIAN, 'approvedGuardianID', 'list'))(
     'survives the guardians of a child answered with %s and takes the next card',
     async (_c, reply) => {
       const answered = kiosk.page.waitForResponse((response) => response.url().includes(LOOKUP));

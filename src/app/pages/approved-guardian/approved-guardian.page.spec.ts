@@ -14,7 +14,7 @@ import { ScannerProvider } from '../../services/scanner/scanner.provider';
 import { TranslationHelper } from '../../services/translation-helper.service';
 import { FakeNfcReader, FakeSunmiCardReader } from '../../../testing/card-reader-fakes';
 import { FakeDevicePlatform, flushPromises } from '../../../testing/fakes';
-import { ApprovedGuardianPage, ChooserInputs } from './approved-guardian.page';
+import { ApprovedGuardianPage, CHOOSER_LIMIT, ChooserInputs } from './approved-guardian.page';
 
 const RASHA: ApprovedGuardian = {
   guardianName: 'Rasha Haddad',
@@ -246,6 +246,22 @@ describe('ApprovedGuardianPage reading cards', () => {
     expect(chooser.holds).toEqual([{ priority: 6, released: false }]);
     await chooser.tap(serial);
     expect(chooser.closed).toEqual([{ selectedGuardian: chosen }]);
+  });
+
+  it('draws no more than its limit of a very long list, and a card further down still chooses', async () => {
+    const many = Array.from({ length: CHOOSER_LIMIT + 50 }, (_, i) => ({
+      ...RASHA,
+      guardianName: `Guardian ${i}`,
+      peripheralSerial: `04C${i}`,
+      approvedGuardianID: 1000 + i,
+    }));
+    const chooser = setUp({ approvedGuardians: many, isDanger: true });
+    await chooser.appear();
+    const drawn = chooser.entries();
+    expect(drawn).toHaveLength(CHOOSER_LIMIT);
+    expect(drawn.at(-1)?.[0]).toBe(`Guardian ${CHOOSER_LIMIT - 1}`);
+    await chooser.tap(`04C${CHOOSER_LIMIT + 10}`);
+    expect(chooser.closed).toEqual([{ selectedGuardian: many[CHOOSER_LIMIT + 10] }]);
   });
 
   it.each([

@@ -24,6 +24,13 @@ import { TranslationHelper } from '../../services/translation-helper.service';
 
 export const DEFAULT_HEADER = 'Pick a Guardian';
 export const MUST_SELECT = 'You must select to proceed';
+/**
+ * The most entries the chooser draws. Each radio that joins the group has the group look at every
+ * radio already in it, so a list of thousands (a server listing far more than one family) would
+ * hold the kiosk for minutes before the sheet appeared. A guardian's own card still chooses from
+ * the whole list.
+ */
+export const CHOOSER_LIMIT = 100;
 
 /** What the opener passes to the chooser. */
 export interface ChooserInputs {
@@ -111,9 +118,17 @@ export class ApprovedGuardianPage implements OnDestroy {
 
   private backButtonHold: Subscription | undefined;
   private closing = false;
+  private drawnFrom: ApprovedGuardian[] | undefined;
+  private drawn: ApprovedGuardian[] = [];
 
+  /** The entries drawn, in the order given. */
   get entries(): ApprovedGuardian[] {
-    return this.approvedGuardians ?? [];
+    const all = this.approvedGuardians ?? [];
+    if (this.drawnFrom !== all) {
+      this.drawnFrom = all;
+      this.drawn = all.slice(0, CHOOSER_LIMIT);
+    }
+    return this.drawn;
   }
 
   get heading(): string {
@@ -175,7 +190,7 @@ export class ApprovedGuardianPage implements OnDestroy {
   /** The serial handler: a guardian's own card chooses that guardian at once. */
   async selectGuardian(serial: CardSerial): Promise<void> {
     try {
-      const match = entryWithCard(this.entries, serial);
+      const match = entryWithCard(this.approvedGuardians ?? [], serial);
       if (match) {
         this.selectedGuardian.set(match);
         await this.confirmGuardian();
