@@ -1,8 +1,9 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_ADMINS, DEMO_PASSWORD } from '../server/db/demo-data';
+import Database from 'better-sqlite3';
+import { CEDAR_GROVE, DEMO_ADMINS, DEMO_PASSWORD, RIVERSIDE } from '../server/db/demo-data';
 import { signIn, type CampusServer } from './support/harness';
-import { settle } from './support/polling';
+import { eventually, settle } from './support/polling';
 import { useCampus } from './support/use-campus';
 
 let server: CampusServer;
@@ -18,6 +19,27 @@ beforeEach(async () => {
 afterEach(async () => {
   await context.close();
 });
+
+/** Resolves once the board has set the last of its three stream scopes after this call. */
+const scopesSet = () =>
+  page.waitForResponse((reply) => reply.url().endsWith('/sse/PICKUP_CANCELLED/scope'), { timeout: 15_000 });
+
+async function signInHere(username: string): Promise<void> {
+  await page.locator('input[name="username"]').fill(username);
+  await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
+  await page.locator('app-log-in form ion-button').click();
+}
+
+/** A guardian asks for their child, as the parents' app would. */
+async function requestPickupOf(organizationID: number, approvedGuardianID: number): Promise<void> {
+  const reply = await fetch(`${server.url}/demo/pickup-request`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ organizationID, approvedGuardianID }),
+  });
+  const { created } = (await reply.json()) as { created?: boolean };
+  if (!created) throw new Error(`guardian ${approvedGuardianID} already had a request waiting`);
+}
 
 const storedToken = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.CAMPUS_TOKEN'));
 
@@ -65,4 +87,108 @@ describe('handing the terminal to the next admin', () => {
       expect(await storedToken()).toBe(current);
     },
   );
+});
+
+interface Guarded {
+  approvedGuardianID: number;
+  fullName: string;
+  grade: string;
+  className: string;
+}
+
+/** Every guardian-and-child pair of a school, from the server's database. */
+function guardedAt(organizationID: number): Guarded[] {
+  const db = new Database(server.databasePath, { readonly: true });
+  try {
+    return db
+      .prepare(
+        `SELECT a.approved_guardian_id AS approvedGuardianID, c.full_name AS fullName, c.grade,
+                c.class_name AS className
+           FROM approved_guardians a JOIN children c ON c.child_id = a.child_id
+          WHERE c.organization_id = ?`,
+      )
+      .all(organizationID) as Guarded[];
+  } finally {
+    db.close();
+  }
+}
+
+/** Resolves once the board has loaded both lists and scoped its stream. */
+function boardReady(): Promise<unknown> {
+  return Promise.all([
+    scopesSet(),
+    page.waitForResponse((reply) => reply.url().includes('/organization/pickup-request?status=approved'), {
+      timeout: 15_000,
+    }),
+  ]);
+}
+
+async function boardFromMenu(): Promise<void> {
+  const ready = boardReady();
+  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  await page.locator('ion-menu ion-list.pages ion-item', { hasText: 'Pickup' }).click();
+  await page.waitForURL('**/pickup');
+  await ready;
+}
+
+async function pickSchool(name: string): Promise<void> {
+  await page.waitForURL('**/pages/pick-organization');
+  await page.locator('app-pick-organization ion-item', { hasText: name }).click();
+  await page.waitForURL((url) => !/\/(logged-in|pick-organization)$/.test(url.pathname));
+}
+
+describe('the filter applied on the board', () => {
+  it.each([
+    {
+      handover: 'the monitor signs out and the principal signs in',
+      // The monitor follows grades 1 and 2; the principal follows none.
+      // The board is the monitor's only screen: it opens on sign-in.
+      start: async () => {
+        const ready = boardReady();
+        await signIn(page, server, DEMO_ADMINS.monitor);
+        await ready;
+      },
+      handOver: async () => {
+        await page.locator('ion-menu ion-item.logout').click();
+        await page.waitForURL('**/auth/log-in');
+        await signInHere(DEMO_ADMINS.principal.username);
+        await page.waitForURL('**/pages/pick-gate');
+      },
+      school: CEDAR_GROVE,
+      outside: (pair: Guarded) => !['1', '2'].includes(pair.grade),
+    },
+    {
+      handover: 'the director switches from Cedar Grove to Riverside',
+      // The director follows class A at Cedar Grove; Riverside has no class A.
+      start: async () => {
+        await signIn(page, server, DEMO_ADMINS.director);
+        await pickSchool(CEDAR_GROVE.organizationName);
+        await boardFromMenu();
+      },
+      handOver: async () => {
+        await page.locator('ion-menu ion-button.change-org').click();
+        await pickSchool(RIVERSIDE.organizationName);
+      },
+      school: RIVERSIDE,
+      outside: () => true,
+    },
+  ])('belongs to its admin and school: after $handover, the board shows every new request', async (road) => {
+    await road.start();
+    // The sheet closed as it opened applies the admin's watchlist as the board's filter.
+    await page.locator('app-pickup ion-header ion-button').last().click();
+    await page.locator('ion-modal ion-button', { hasText: 'Confirm' }).click();
+    await page.locator('ion-modal').first().waitFor({ state: 'hidden' });
+    await page.locator('app-pickup ion-menu-button').click();
+    await road.handOver();
+    await boardFromMenu();
+
+    const pair = guardedAt(road.school.organizationID).find(road.outside);
+    if (!pair) throw new Error(`${road.school.organizationName} has no such child`);
+    await requestPickupOf(road.school.organizationID, pair.approvedGuardianID);
+    await eventually(
+      () => page.locator('app-pickup-card .name').allTextContents(),
+      (names) => names.map((name) => name.trim()).includes(pair.fullName),
+      `${pair.fullName}'s card on the board`,
+    );
+  });
 });

@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { Subject } from 'rxjs';
 import { AppConfig } from '../app-config';
 import { Organization } from '../models/organization';
 import { PickupIdList, PickupRequestRow } from '../models/pickup';
@@ -31,13 +32,20 @@ const row = (pickupRequestID: number, childID: number, fullName = `Child ${child
 
 function setUp(organizationID: Organization['organizationID'] = 7) {
   const streams = new FakeEventSourceFactory();
+  const schoolChanged = new Subject<void>();
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: AuthService, useValue: { getSLT: async () => 'slt' } },
-      { provide: SettingsService, useValue: { getUserOrganization: async () => ({ organizationID }) } },
+      {
+        provide: SettingsService,
+        useValue: {
+          getUserOrganization: async () => ({ organizationID }),
+          organizationChanged: schoolChanged.asObservable(),
+        },
+      },
       { provide: EventSourceFactory, useValue: streams },
       { provide: NamedLock, useValue: new ChainedNamedLock() },
       {
@@ -52,6 +60,7 @@ function setUp(organizationID: Organization['organizationID'] = 7) {
     http: TestBed.inject(HttpTestingController),
     base: TestBed.inject(AppConfig).baseURL,
     streams,
+    schoolChanged,
   };
 }
 
@@ -256,6 +265,18 @@ describe('PickupRequestService on each opening of the stream', () => {
     if (watchlist) await answerWatchlist(http, base, [...watchlist]);
     expect(await answerScopes(http, base)).toEqual([scope, scope, scope]);
     http.expectNone((request) => request.url.includes('watchlist'));
+  });
+
+  it('scopes by the watchlist again once the school in use has changed since the filter was applied', async () => {
+    const { pickup, sse, http, base, streams, schoolChanged } = setUp();
+    [pickup.selectedGrade, pickup.selectedClassName] = ['1,2', undefined];
+    // A sign-out, or another school chosen: the next board's watchlist is not the one filtered.
+    schoolChanged.next();
+    await sse.connect();
+    streams.last.open();
+    await answerWatchlist(http, base, [{ grade: '4', className: 'B' }]);
+    const scope = { grade: '4', className: 'B', organizationID: 7 };
+    expect(await answerScopes(http, base)).toEqual([scope, scope, scope]);
   });
 
   it('attaches nothing to a stream that was replaced while its scopes were being set', async () => {

@@ -15,7 +15,10 @@ import { buildQuery, encodeQueryValue } from './http/query';
 import { SettingsService } from './settings.service';
 import { EVENTS, SseService } from './sse.service';
 
-/** The board has not applied a filter yet during this run: the watchlist scopes the stream. */
+/**
+ * The board has not applied a filter since the run started, the last sign-out or the last change of
+ * school: the watchlist scopes the stream.
+ */
 export const NOT_CHOSEN_YET: unique symbol = Symbol('not chosen yet');
 export type ScopeChoice = string | undefined | typeof NOT_CHOSEN_YET;
 
@@ -82,13 +85,20 @@ export class PickupRequestService {
   readonly pickupApprovedSubject = new Subject<PickupIdList>();
   readonly pickupCancelledSubject = new Subject<PickupIdList>();
 
-  /** The filter the board applied last, joined by ","; kept across visits of the board. */
+  /**
+   * The filter the board applied last, joined by ","; kept across visits of the board, not past a
+   * sign-out or a change of school: the grades and classes were chosen by that admin at that school.
+   */
   selectedGrade: ScopeChoice = NOT_CHOSEN_YET;
   selectedClassName: ScopeChoice = NOT_CHOSEN_YET;
 
   constructor() {
     // Subscribed before any board is, so on every opening the scope requests go out first.
     this.sse.openSubject.subscribe((firstOpening) => void this.streamOpened(firstOpening));
+    this.settings.organizationChanged.subscribe(() => {
+      this.selectedGrade = NOT_CHOSEN_YET;
+      this.selectedClassName = NOT_CHOSEN_YET;
+    });
   }
 
   async getAllPickupRequests(

@@ -70,6 +70,30 @@ describe('SettingsService', () => {
     expect(await settings.getUserOrganization()).toBeUndefined();
   });
 
+  it.each([
+    ['another school is selected', 8, false, true],
+    ['the same school is selected again', 7, false, false],
+    ['the store is cleared', undefined, true, true],
+  ] as const)('tells that the school in use changed when %s: %s', async (_case, next, clear, told) => {
+    const { settings, storage } = setUp();
+    await settings.setUserOrganization(school);
+    let changes = 0;
+    settings.organizationChanged.subscribe(() => changes++);
+    if (next !== undefined) await settings.setUserOrganization({ ...school, organizationID: next });
+    if (clear) await storage.clear();
+    expect(changes).toBe(told ? 1 : 0);
+  });
+
+  it('takes a school selected after a restart as a change: the one in use before is not known', async () => {
+    const store = new MemoryKeyValueStore();
+    await setUp(store).settings.setUserOrganization(school);
+    const { settings: afterRestart } = setUp(store);
+    let changes = 0;
+    afterRestart.organizationChanged.subscribe(() => changes++);
+    await afterRestart.setUserOrganization(school);
+    expect(changes).toBe(1);
+  });
+
   it('fails the caller when a stored selection is not JSON, and reads an empty text as absent', async () => {
     const store = new MemoryKeyValueStore();
     store.values.set('SELECTED_ORGANIZATION', '{not json');

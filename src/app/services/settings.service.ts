@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 import { Gate, Organization } from '../models/organization';
 import { StorageService } from './storage.service';
 
@@ -14,13 +15,26 @@ export class SettingsService {
 
   /** The record most recently selected in this run; emptied whenever the store is cleared. */
   private selectedUserOrg: Organization | undefined;
+  private readonly organizationChanges = new Subject<void>();
+
+  /**
+   * Tells what belongs to one school's session that the school in use has changed: another one
+   * was selected, or the store was cleared (sign-out), which leaves none.
+   */
+  readonly organizationChanged: Observable<void> = this.organizationChanges.asObservable();
 
   constructor() {
-    this.storage.cleared.subscribe(() => (this.selectedUserOrg = undefined));
+    this.storage.cleared.subscribe(() => {
+      this.selectedUserOrg = undefined;
+      this.organizationChanges.next();
+    });
   }
 
   async setUserOrganization(organization: Organization): Promise<void> {
+    // Without a record in memory (after a restart) the school in use is not known: taken as changed.
+    const changed = this.selectedUserOrg?.organizationID !== organization.organizationID;
     this.selectedUserOrg = organization;
+    if (changed) this.organizationChanges.next();
     await this.storage.set(SettingsService.ORGANIZATION_PROPERTY_NAME, JSON.stringify(organization));
   }
 
