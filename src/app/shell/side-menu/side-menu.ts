@@ -30,6 +30,7 @@ import { AuthService } from '../../services/auth.service';
 import { LanguageService } from '../../services/language.service';
 import { DevicePlatform } from '../../services/platform/device-platform';
 import { SettingsService } from '../../services/settings.service';
+import { closeMenu } from './close-menu';
 import { StorageService } from '../../services/storage.service';
 
 /**
@@ -135,16 +136,16 @@ export class SideMenu {
   protected async openSelectOrganizations(): Promise<void> {
     if (this.availableOrganizations().length <= 1) return;
     await this.nav.navigateRoot('pages/pick-organization');
-    await this.menu.close();
+    await closeMenu(this.menu);
   }
 
   protected async openPage(page: AppPage): Promise<void> {
-    await this.menu.close();
+    await closeMenu(this.menu);
     await this.nav.navigateRoot(page.url);
   }
 
   protected async logout(): Promise<void> {
-    await this.menu.close();
+    await closeMenu(this.menu);
     await this.auth.logout();
     this.tokenSeen.set(undefined);
     await this.nav.navigateRoot('auth');
