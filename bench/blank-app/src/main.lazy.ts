@@ -5,5 +5,5 @@ import { AppRoot, referenceConfig } from './app-root';
 
 bootstrapApplication(
   AppRoot,
-  referenceConfig([{ path: '**', loadComponent: () => import('./home.page').then((m) => m.HomePage) }]),
+  referenceConfig([{ path: '**', loadComponent: () => import('./home.page.js').then((m) => m.HomePage) }]),
 ).catch((error) => console.error(error));
