@@ -40,13 +40,8 @@ describe('registering a digital ID', () => {
     await ids.enterBarcodeMode();
     const serial = freshSerial();
     await ids.present(serial);
-    expect(await ids.openAlerts()).toEqual([
-      `Are you sure you want to register a Card with serial ${serial}?`,
-    ]);
-    await ids.answer(
-      await ids.alertSaying(`Are you sure you want to register a Card with serial ${serial}?`),
-      'Yes',
-    );
+    expect(await ids.openAlerts()).toEqual([registerQuestion(serial)]);
+    await ids.answer(await ids.alertSaying(registerQuestion(serial)), 'Yes');
 
     const code = await waitForPairingCode(ids);
     expect(ids.registrations).toEqual([
@@ -64,11 +59,7 @@ describe('registering a digital ID', () => {
     const ids = await open();
     await ids.enterBarcodeMode();
     const serial = freshSerial();
-    await ids.present(serial);
-    await ids.answer(
-      await ids.alertSaying(`Are you sure you want to register a Card with serial ${serial}?`),
-      'Yes',
-    );
+    await presentAndAnswer(ids, serial, 'Yes');
     const code = await waitForPairingCode(ids);
     const result = await ids.alertSaying(`Pairing Code: ${code}`);
     await ids.receiptsReach(1);
@@ -139,7 +130,7 @@ describe('the Arabic app', () => {
     await ids.enterBarcodeMode();
     const serial = freshSerial();
     await ids.present(serial);
-    await ids.alertSaying(`Are you sure you want to register a Card with serial ${serial}?`);
+    await ids.alertSaying(registerQuestion(serial));
     expect(await lastMarkSide(ids.page, 'ion-alert:not(.overlay-hidden) .alert-message')).toBe('after');
   });
 });
@@ -178,11 +169,7 @@ describe('declining and cancelling', () => {
     await ids.enterBarcodeMode();
     const first = freshSerial();
     let from = ids.armings.length;
-    await ids.present(first);
-    await ids.answer(
-      await ids.alertSaying(`Are you sure you want to register a Card with serial ${first}?`),
-      'No',
-    );
+    await presentAndAnswer(ids, first, 'No');
     // The serial stopped both sources; "No" arms the keyboard again and nothing else.
     expect(
       await ids.armingsReach(
@@ -239,11 +226,7 @@ describe('declining and cancelling', () => {
       await route.continue();
     });
     const serial = freshSerial();
-    await ids.present(serial);
-    await ids.answer(
-      await ids.alertSaying(`Are you sure you want to register a Card with serial ${serial}?`),
-      'Yes',
-    );
+    await presentAndAnswer(ids, serial, 'Yes');
     await ids.page.locator('ion-loading:not(.overlay-hidden)').waitFor();
     await pressBackButton(ids.page);
     // The registration ends on the screen it started from.
@@ -269,11 +252,7 @@ describe('declining and cancelling', () => {
     await ids.enterBarcodeMode();
     const serial = freshSerial();
     const declined = ids.armings.length;
-    await ids.present(serial);
-    await ids.answer(
-      await ids.alertSaying(`Are you sure you want to register a Card with serial ${serial}?`),
-      'No',
-    );
+    await presentAndAnswer(ids, serial, 'No');
     await ids.armingsReach(
       [
         { source: 'SCANNER', count: 0 },
@@ -306,11 +285,7 @@ describe('a session the server ends during a registration', () => {
     );
     await ids.enterBarcodeMode();
     const serial = freshSerial();
-    await ids.present(serial);
-    await ids.answer(
-      await ids.alertSaying(`Are you sure you want to register a Card with serial ${serial}?`),
-      'Yes',
-    );
+    await presentAndAnswer(ids, serial, 'Yes');
     await ids.page.waitForURL('**/auth/log-in');
     const message = await ids.toastIn('danger');
     expect(message).toMatchObject({ message: 'Your session has ended. Please sign in again.' });
@@ -329,11 +304,7 @@ describe('a serial that is already registered', () => {
     const ids = await open();
     await ids.enterBarcodeMode();
     const taken = DEMO_CARDS.child.serial;
-    await ids.present(taken);
-    await ids.answer(
-      await ids.alertSaying(`Are you sure you want to register a Card with serial ${taken}?`),
-      'Yes',
-    );
+    await presentAndAnswer(ids, taken, 'Yes');
 
     const failure = await ids.toastIn('danger');
     expect(failure).toEqual({ color: 'danger', message: '', icon: 'close-circle-outline' });
@@ -346,11 +317,7 @@ describe('a serial that is already registered', () => {
     expect(await ids.receipts()).toEqual([]);
 
     const next = freshSerial();
-    await ids.present(next);
-    await ids.answer(
-      await ids.alertSaying(`Are you sure you want to register a Card with serial ${next}?`),
-      'Yes',
-    );
+    await presentAndAnswer(ids, next, 'Yes');
     const code = await waitForPairingCode(ids);
     expect(ids.registrations.map((body) => body.serial)).toEqual([taken, next]);
     expect(await ids.receiptsReach(1)).toEqual([receiptFor(code)]);
@@ -358,6 +325,15 @@ describe('a serial that is already registered', () => {
 });
 
 /** Waits for the "Digital ID Registered" alert and reads the code after "Pairing Code: ". */
+const registerQuestion = (serial: string) =>
+  `Are you sure you want to register a Card with serial ${serial}?`;
+
+/** Presents a serial and answers the screen's question whether to register it. */
+async function presentAndAnswer(ids: DigitalIdScreen, serial: string, answer: 'Yes' | 'No'): Promise<void> {
+  await ids.present(serial);
+  await ids.answer(await ids.alertSaying(registerQuestion(serial)), answer);
+}
+
 async function waitForPairingCode(ids: DigitalIdScreen): Promise<string> {
   const alert = ids.page
     .locator('ion-alert:not(.overlay-hidden)')

@@ -58,17 +58,27 @@ export function formatInZone(instant: dayjs.ConfigType, zone: string, pattern: s
 }
 
 /**
+ * An instant as the server wrote it; absent when it left it out or wrote something no date reads
+ * from, which the app shows as no time rather than as "Invalid Date" or as the present moment.
+ */
+export function readableInstant(instant: unknown): dayjs.Dayjs | undefined {
+  if (typeof instant !== 'string' && typeof instant !== 'number' && !(instant instanceof Date))
+    return undefined;
+  const at = dayjs(instant);
+  return at.isValid() ? at : undefined;
+}
+
+/**
  * As `formatInZone`, falling back to the device's own zone when the zone is missing or unknown to
  * the platform: a school whose zone is not set still gets its times, in the terminal's clock. An
- * instant the server left out or wrote unreadably is written as nothing, never as "Invalid Date"
- * or as the present moment.
+ * instant that is not `readableInstant` is written as nothing.
  */
 export function formatInZoneOrLocal(
   instant: dayjs.ConfigType,
   zone: string | undefined,
   pattern: string,
 ): string {
-  if (instant === undefined || instant === null || !dayjs(instant).isValid()) return '';
+  if (!readableInstant(instant)) return '';
   if (zone) {
     try {
       return formatInZone(instant, zone, pattern);

@@ -39,7 +39,7 @@ import {
   PickupStatus,
 } from '../../models/pickup';
 import { AudioService } from '../../services/audio.service';
-import { dayjs, formatInZone } from '../../services/date-library';
+import { dayjs, formatInZoneOrLocal, readableInstant } from '../../services/date-library';
 import { FileSystemService } from '../../services/file-system.service';
 import { FunctionsService } from '../../services/functions.service';
 import { LanguageService } from '../../services/language.service';
@@ -68,16 +68,6 @@ export function usableTimeZone(name: unknown): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-/**
- * A request's time as the server wrote it; absent when it left it out or wrote something no date
- * reads from, which the cards show as no time rather than as "now" or "Invalid Date".
- */
-function readableTime(requestedOn: unknown): dayjs.Dayjs | undefined {
-  if (typeof requestedOn !== 'string' && typeof requestedOn !== 'number') return undefined;
-  const at = dayjs(requestedOn);
-  return at.isValid() ? at : undefined;
 }
 
 const joined = (names: readonly string[]): string | undefined => (names.length ? names.join(',') : undefined);
@@ -141,7 +131,7 @@ export class PickupPage implements AfterViewInit, OnDestroy {
 
   /** Stable references, so the cards' inputs change only when their group does. */
   protected readonly pendingTime = (requestedOn: string): string => {
-    const at = readableTime(requestedOn);
+    const at = readableInstant(requestedOn);
     // The CLDR formatter throws for an invalid date, which would break the card mid-draw.
     return at ? formatDate(at.toDate(), 'hh:mm a', this.locale) : '';
   };
@@ -357,10 +347,7 @@ export class PickupPage implements AfterViewInit, OnDestroy {
         console.log('the organization has no usable time zone; completed times show the device time');
       }
     }
-    if (!readableTime(requestedOn)) return '';
-    return this.completedZone
-      ? formatInZone(requestedOn, this.completedZone, 'h:mm a')
-      : dayjs(requestedOn).format('h:mm a');
+    return formatInZoneOrLocal(requestedOn, this.completedZone, 'h:mm a');
   }
 
   protected onSegmentChange(event: SegmentCustomEvent): void {
