@@ -33,7 +33,9 @@ build('npx', ['ng', 'build', '--configuration', 'lazy-page'], 'bench/blank-app',
 });
 
 const apps = [
-  { name: 'app', folder: resolve('www'), ready: 'app-log-in ion-button.hydrated' },
+  // The sign-in button is a plain button, which answers a press as soon as it is in the page; the
+  // page's content area is drawn (hydrated) by then, as the blank's Ionic button is.
+  { name: 'app', folder: resolve('www'), ready: 'app-log-in ion-content.hydrated button[type=submit]' },
   { name: 'blank', folder: resolve('dist/blank-app'), ready: 'app-home ion-button.hydrated' },
   { name: 'blank, page lazy', folder: resolve('dist/blank-app-lazy'), ready: 'app-home ion-button.hydrated' },
 ];

@@ -231,7 +231,7 @@ describe('the sign-in road', () => {
       await overlayGone(page);
       expect(new URL(page.url()).pathname).toBe('/auth/log-in');
       expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.CAMPUS_TOKEN'))).toBeNull();
-      await page.locator('app-log-in form ion-button').click();
+      await page.locator('app-log-in form button[type=submit]').click();
       await page.waitForURL('**/pages/pick-gate', { timeout: 15_000 });
       expect(errors).toEqual([]);
       expect(await ran(page)).toBeUndefined();

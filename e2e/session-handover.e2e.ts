@@ -27,7 +27,7 @@ const scopesSet = () =>
 async function signInHere(username: string): Promise<void> {
   await page.locator('input[name="username"]').fill(username);
   await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
-  await page.locator('app-log-in form ion-button').click();
+  await page.locator('app-log-in form button[type=submit]').click();
 }
 
 /** A guardian asks for their child, as the parents' app would. */
@@ -74,7 +74,7 @@ describe('handing the terminal to the next admin', () => {
       // The next admin signs in on the same run of the app.
       await page.locator('input[name="username"]').fill(DEMO_ADMINS.monitor.username);
       await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
-      await page.locator('app-log-in form ion-button').click();
+      await page.locator('app-log-in form button[type=submit]').click();
       await page.waitForURL('**/pickup');
       const current = await storedToken();
       for (const route of held)

@@ -115,13 +115,13 @@ describe('what the sign-in sends', () => {
   it('leaves out fields never typed into and sends emptied ones as empty text', async () => {
     const bodies = loginBodies();
     await page.goto(`${server.url}/auth/log-in`);
-    await page.locator('ion-button', { hasText: 'Log In' }).click();
+    await page.locator('app-log-in button', { hasText: 'Log In' }).click();
     await expect.poll(() => bodies.length).toBe(1);
     await expect.poll(toastText).toBeTruthy();
     const username = page.locator('input[name="username"]');
     await username.fill('x');
     await username.fill('');
-    await page.locator('ion-button', { hasText: 'Log In' }).click();
+    await page.locator('app-log-in button', { hasText: 'Log In' }).click();
     await expect.poll(() => bodies.length).toBe(2);
     expect(bodies.map((body) => JSON.parse(body))).toEqual([{}, { username: '' }]);
   });
@@ -129,7 +129,7 @@ describe('what the sign-in sends', () => {
   it.each([
     ['Enter in the password field', () => page.locator('input[name="password"]').press('Enter')],
     ['Enter in the user name field', () => page.locator('input[name="username"]').press('Enter')],
-    ['the Log In button', () => page.locator('ion-button', { hasText: 'Log In' }).click()],
+    ['the Log In button', () => page.locator('app-log-in button', { hasText: 'Log In' }).click()],
   ])('sends one sign-in for one press of %s', async (_c, press) => {
     const bodies = loginBodies();
     await page.goto(`${server.url}/auth/log-in`);
@@ -166,13 +166,13 @@ describe('what the sign-in sends', () => {
     await page.goto(`${server.url}/auth/log-in`);
     await page.locator('input[name="username"]').fill(username);
     await page.locator('input[name="password"]').fill(`p"<>'`);
-    await page.locator('ion-button', { hasText: 'Log In' }).click();
+    await page.locator('app-log-in button', { hasText: 'Log In' }).click();
     await expect.poll(() => bodies.length).toBe(1);
     expect(JSON.parse(bodies[0])).toEqual({ username, password: `p"<>'` });
     await expect.poll(toastText).toBeTruthy();
     await page.locator('input[name="username"]').fill(DEMO_ADMINS.principal.username);
     await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
-    await page.locator('ion-button', { hasText: 'Log In' }).click();
+    await page.locator('app-log-in button', { hasText: 'Log In' }).click();
     await page.waitForURL('**/pages/pick-gate');
   });
 
@@ -306,10 +306,27 @@ describe('guards', () => {
 });
 
 describe('the side menu', () => {
+  /** The screen's menu button: Ionic's on the other screens, a plain one on the sign-in screen. */
   async function openMenu(): Promise<void> {
-    await page.locator('ion-menu-button').first().click();
+    await page.locator('ion-menu-button, app-log-in button.menu-button').first().click();
     await page.locator('ion-menu').locator('ion-list.language').waitFor();
   }
+
+  it('opens from the sign-in screen, which then follows the language chosen in it', async () => {
+    await page.goto(`${server.url}/auth/log-in`);
+    await openMenu();
+    await page.locator('ion-menu ion-item', { hasText: 'العربية' }).click();
+    const button = page.locator('app-log-in form button[type=submit]');
+    await expect.poll(async () => (await button.textContent())?.trim()).toBe('تسجيل دخول');
+    await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).close(false));
+    // Right to left, the menu button sits at the right-hand end of the top bar.
+    const menuButton = await page.locator('app-log-in button.menu-button').boundingBox();
+    const bar = await page.locator('app-log-in .top-bar').boundingBox();
+    expect(menuButton!.x + menuButton!.width).toBeGreaterThan(bar!.x + bar!.width - 60);
+    await openMenu();
+    await page.locator('ion-menu ion-item', { hasText: 'English' }).click();
+    await expect.poll(async () => (await button.textContent())?.trim()).toBe('Log In');
+  });
 
   it('switches school, and signs out to the sign-in screen with the store wiped', async () => {
     await signIn(page, server, DEMO_ADMINS.director);
@@ -342,7 +359,7 @@ describe('the side menu', () => {
     // On the same run of the app, as at a shared terminal.
     await page.locator('input[name="username"]').fill(DEMO_ADMINS.gatekeeper.username);
     await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
-    await page.locator('ion-button', { hasText: 'Log In' }).click();
+    await page.locator('app-log-in button', { hasText: 'Log In' }).click();
     await page.waitForURL('**/pages/pick-gate');
     await page.route('**/adminUsers/Admin/OrganizationsByAdmin**', (route) =>
       route.fulfill({ status: 500, body: '{}' }),
@@ -368,7 +385,7 @@ describe('the side menu', () => {
     // On the same run of the app, as at a shared terminal.
     await page.locator('input[name="username"]').fill(DEMO_ADMINS.director.username);
     await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
-    await page.locator('app-log-in form ion-button').click();
+    await page.locator('app-log-in form button[type=submit]').click();
     await page.waitForURL('**/pages/pick-organization');
     await openMenu();
     await page.locator('ion-menu ion-item.logout').waitFor();

@@ -5,7 +5,14 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const DEMO_APP_DIR = 'dist/demo';
-const SOURCES = ['src', 'public', 'angular.json', 'package-lock.json'];
+const SOURCES = [
+  'src',
+  'public',
+  'angular.json',
+  'package-lock.json',
+  'scripts/build.mjs',
+  'scripts/preload-first-screen.mjs',
+];
 
 function newestChange(path) {
   const info = statSync(path);

@@ -163,5 +163,5 @@ export async function signIn(
   await page.locator('input[name="username"]').fill(admin.username);
   await page.locator('input[name="password"]').fill(password);
   // The form's button, whatever the language of its label.
-  await page.locator('app-log-in form ion-button').click();
+  await page.locator('app-log-in form button[type=submit]').click();
 }

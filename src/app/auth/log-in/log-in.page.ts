@@ -1,10 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AuthService } from '../../services/auth.service';
@@ -18,7 +14,7 @@ import { TranslationHelper } from '../../services/translation-helper.service';
   templateUrl: './log-in.page.html',
   styleUrl: './log-in.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonButton, TranslatePipe],
+  imports: [IonContent, TranslatePipe],
 })
 export class LogInPage {
   private readonly auth = inject(AuthService);
@@ -27,6 +23,7 @@ export class LogInPage {
   private readonly errorHandler = inject(ErrorHandlerService);
   private readonly translations = inject(TranslationHelper);
   private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
 
   /** Absent until typed into, so a field never touched is left out of the request. */
   protected readonly username = signal<string | undefined>(undefined);
@@ -34,6 +31,11 @@ export class LogInPage {
 
   protected typed(field: 'username' | 'password', event: Event): void {
     this[field].set((event.target as HTMLInputElement).value);
+  }
+
+  /** What Ionic's menu button does: opens the side menu, or closes it when it is open. */
+  protected toggleMenu(): void {
+    void this.menu.toggle();
   }
 
   /**
