@@ -8,9 +8,10 @@ import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { RouteReuseStrategy } from '@angular/router';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { routes } from './app.routes';
+import { provideSignInScreenAhead } from './auth/sign-in-screen-code';
+import { DictionaryLoader } from './services/dictionary-loader';
 import { authTokenInterceptor } from './services/http/auth-token.interceptor';
 import { failureInterceptor } from './services/http/failure.interceptor';
 import { timeoutInterceptor } from './services/http/timeout.interceptor';
@@ -22,9 +23,10 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({}),
     provideRouter(routes, withComponentInputBinding()),
+    provideSignInScreenAhead(),
     provideHttpClient(withInterceptors([authTokenInterceptor, failureInterceptor, timeoutInterceptor])),
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json', useHttpBackend: true }),
+      loader: provideTranslateLoader(DictionaryLoader),
       fallbackLang: 'en',
     }),
   ],

@@ -1,7 +1,9 @@
+import { inject } from '@angular/core';
 import { Routes } from '@angular/router';
+import { SignInScreenCode } from './sign-in-screen-code';
 
 /** The sign-in area, under "auth". */
 export const AuthModule: Routes = [
   { path: '', redirectTo: 'log-in', pathMatch: 'full' },
-  { path: 'log-in', loadChildren: () => import('./log-in/log-in.routes').then((m) => m.LogInPageModule) },
+  { path: 'log-in', loadChildren: () => inject(SignInScreenCode).routes() },
 ];

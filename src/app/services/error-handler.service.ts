@@ -1,10 +1,9 @@
 import { HttpBackend, HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { ToastButton } from '@ionic/core';
-import { refresh } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { ServerErrorReply } from '../models/server-error';
-import { prefetchedService } from './lazy-code';
+import { lazyCode, prefetchedService } from './lazy-code';
 import { DevicePlatform } from './platform/device-platform';
 import { isRecord } from '../models/json-record';
 
@@ -21,8 +20,9 @@ export interface ToastExtras {
 @Injectable({ providedIn: 'root' })
 export class ErrorHandlerService {
   /** The toast's own bundle: fetched once the first screen is up, or at the first toast. */
+  private readonly toastCode = lazyCode(() => import('./toast-code'));
   private readonly toastController = prefetchedService(() =>
-    import('@ionic/angular/toast-controller').then((module) => module.ToastController),
+    this.toastCode().then((module) => module.ToastController),
   );
   private readonly device = inject(DevicePlatform);
   // Dictionaries are app assets: fetched past the campus interceptors.
@@ -70,22 +70,26 @@ export class ErrorHandlerService {
       // Every failed call while the server is away would stack another identical toast.
       if (this.connectionToastShown) return;
       this.connectionToastShown = true;
-      const restart: ToastButton = {
-        side: 'end',
-        // The "refresh" icon itself rather than its name, so that it is drawn whether or not any
-        // screen has registered icon names yet.
-        icon: refresh,
-        handler: () => {
-          this.device.restart('here');
-        },
-      };
-      this.presentError(message, [restart], 0).catch((error) => {
+      this.presentConnectionError(message).catch((error) => {
         this.connectionToastShown = false;
         console.error('[ERROR_HANDLER]', error);
       });
       return;
     }
     this.presentError(message).catch((error) => console.error('[ERROR_HANDLER]', error));
+  }
+
+  /** Stays until its button restarts the app. */
+  private async presentConnectionError(message: string): Promise<void> {
+    const { reconnectIcon } = await this.toastCode();
+    const restart: ToastButton = {
+      side: 'end',
+      icon: reconnectIcon,
+      handler: () => {
+        this.device.restart('here');
+      },
+    };
+    await this.presentError(message, [restart], 0);
   }
 
   /** The invalid-card toast, in the device's language rather than the app's. */
