@@ -40,16 +40,22 @@ const apps = [
   { name: 'blank, page lazy', folder: resolve('dist/blank-app-lazy'), ready: 'app-home ion-button.hydrated' },
 ];
 
+const READY_SIGNAL = 'first screen ready';
+
 /**
  * Runs in the page before its own scripts: notes the moment the first screen becomes ready, so
  * the figure does not include the time the harness takes to notice it (about a quarter of the
- * blank app's start at this throttling).
+ * blank app's start at this throttling). It tells the harness through the console, so that the
+ * harness sends the page nothing while it starts: a selector wait would compile Playwright's
+ * injected script in the page at that time, some 20 ms of the page's own thread at this
+ * throttling, which lands in whichever pause the start leaves rather than evenly on both apps.
  */
-function noteWhenReady(selector) {
+function noteWhenReady([selector, signal]) {
   const observer = new MutationObserver(() => {
     if (!document.querySelector(selector)) return;
     window.readyAt = performance.now();
     observer.disconnect();
+    console.debug(signal);
   });
   observer.observe(document, {
     subtree: true,
@@ -72,9 +78,13 @@ try {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-      await page.addInitScript(noteWhenReady, app.ready);
+      await page.addInitScript(noteWhenReady, [app.ready, READY_SIGNAL]);
+      const ready = page.waitForEvent('console', {
+        predicate: (message) => message.text() === READY_SIGNAL,
+        timeout: 60_000,
+      });
       await page.goto(app.server.url, { waitUntil: 'commit' });
-      await page.waitForSelector(app.ready, { timeout: 60_000 });
+      await ready;
       app.times.push(await page.evaluate(() => window.readyAt));
       await context.close();
     }
