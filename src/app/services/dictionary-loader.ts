@@ -7,7 +7,7 @@ import { Observable } from 'rxjs';
  * app's HTTP stack is for the campus server: its token, time limit and failure toasts are not for
  * the app's own files, and the first screen's dictionary arrives sooner without it.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class DictionaryLoader implements TranslateLoader {
   getTranslation(lang: string): Observable<TranslationObject> {
     return new Observable<TranslationObject>((subscriber) => {

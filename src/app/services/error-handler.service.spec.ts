@@ -1,12 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { from, throwError } from 'rxjs';
 import { refresh } from 'ionicons/icons';
 import { ServerErrorReply } from '../models/server-error';
+import { DictionaryLoader } from './dictionary-loader';
 import { ErrorHandlerService } from './error-handler.service';
 import { DevicePlatform } from './platform/device-platform';
-import { FakeDevicePlatform, flushPromises } from '../../testing/fakes';
+import { FakeDevicePlatform } from '../../testing/fakes';
 
 interface ToastOptions {
   color?: string;
@@ -25,21 +25,29 @@ function setUp() {
     create: vi.fn(async (options: ToastOptions) => ({ present: async () => void shown.push(options) })),
   };
   const device = new FakeDevicePlatform();
+  // The dictionaries shipped with the app; there is none for French.
+  const dictionariesRead: string[] = [];
+  const dictionaries = {
+    getTranslation: (lang: string) => {
+      dictionariesRead.push(lang);
+      if (lang === 'fr') return throwError(() => new Error('no dictionary for "fr" (HTTP 404)'));
+      return from(import(`../../assets/i18n/${lang}.json`).then((module) => module.default));
+    },
+  };
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
       { provide: ToastController, useValue: toasts },
       { provide: DevicePlatform, useValue: device },
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      { provide: DictionaryLoader, useValue: dictionaries },
     ],
   });
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   return {
     errors: TestBed.inject(ErrorHandlerService),
-    http: TestBed.inject(HttpTestingController),
     shown,
     device,
+    dictionariesRead,
   };
 }
 
@@ -93,23 +101,18 @@ describe('ErrorHandlerService.showInvalidCardToast', () => {
     ['en-US', 'Invalid Card'],
     ['ar', 'هذه البطاقة غير صالحة'],
   ])('reads the text for a device set to %s', async (code, text) => {
-    const { errors, http, shown, device } = setUp();
+    const { errors, shown, device, dictionariesRead } = setUp();
     device.languageCode = code;
-    const done = errors.showInvalidCardToast();
-    await flushPromises();
-    const dictionary = await import(`../../assets/i18n/${code.slice(0, 2)}.json`);
-    http.expectOne(`assets/i18n/${code.slice(0, 2)}.json`).flush(dictionary.default);
-    await done;
+    await errors.showInvalidCardToast();
+    expect(dictionariesRead).toEqual([code.slice(0, 2)]);
     expect(shown).toEqual([expect.objectContaining({ color: 'danger', message: text, duration: 2000 })]);
   });
 
   it('shows nothing for a device language without a dictionary', async () => {
-    const { errors, http, shown, device } = setUp();
+    const { errors, shown, device, dictionariesRead } = setUp();
     device.languageCode = 'fr-FR';
-    const done = errors.showInvalidCardToast();
-    await flushPromises();
-    http.expectOne('assets/i18n/fr.json').flush('Not found', { status: 404, statusText: 'Not Found' });
-    await done;
+    await errors.showInvalidCardToast();
+    expect(dictionariesRead).toEqual(['fr']);
     expect(shown).toHaveLength(0);
   });
 });

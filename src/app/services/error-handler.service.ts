@@ -1,8 +1,8 @@
-import { HttpBackend, HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { ToastButton } from '@ionic/core';
 import { firstValueFrom } from 'rxjs';
 import { ServerErrorReply } from '../models/server-error';
+import { DictionaryLoader } from './dictionary-loader';
 import { lazyCode, prefetchedService } from './lazy-code';
 import { DevicePlatform } from './platform/device-platform';
 import { isRecord } from '../models/json-record';
@@ -25,8 +25,7 @@ export class ErrorHandlerService {
     this.toastCode().then((module) => module.ToastController),
   );
   private readonly device = inject(DevicePlatform);
-  // Dictionaries are app assets: fetched past the campus interceptors.
-  private readonly assets = new HttpClient(inject(HttpBackend));
+  private readonly dictionaries = inject(DictionaryLoader);
   private connectionToastShown = false;
 
   async presentToast(
@@ -97,9 +96,7 @@ export class ErrorHandlerService {
     try {
       const code = (await this.device.getLanguageCode()).split(/[-_]/)[0].toLowerCase();
       if (!/^[a-z]{2,3}$/.test(code)) throw new Error(`no dictionary for device language "${code}"`);
-      const dictionary = await firstValueFrom(
-        this.assets.get<Record<string, string>>(`assets/i18n/${code}.json`),
-      );
+      const dictionary = await firstValueFrom(this.dictionaries.getTranslation(code));
       const text = dictionary['INVALID_CARD'];
       if (typeof text !== 'string') throw new Error(`no INVALID_CARD text for "${code}"`);
       await this.presentToast('danger', text, 2000, false, 'top');
