@@ -1,17 +1,21 @@
 // Start-up budget: this app against a blank Ionic Angular app with the same versions, both built
 // in this run. Prints the initial JS (gzip) and the cold start to an interactive first screen at
-// 4x CPU throttling, side by side with their ratios. Usage: node bench/startup-budget.mjs [runs=15]
-// Cold starts on a shared machine vary by a fifth from run to run, so the quartiles are printed
-// beside the medians, and so is the ratio of each start to the blank start run next to it: the
-// machine's speed drifts during a run, and those pairs share the same moment.
+// 4x CPU throttling, side by side with their ratios. Usage: node bench/startup-budget.mjs [rounds=100]
+// At this throttling one cold start varies by about a sixth from the next (a fourth of that without
+// throttling), so a ratio of two medians moves by several hundredths between runs of a few dozen
+// starts. Each round starts every build once, in a shuffled order; the ratio of medians is printed
+// with a 95% bootstrap interval over the rounds, and beside it the median ratio of each start to the
+// blank start of the same round, since the machine's speed drifts during a run.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { measure } from './bundle-size.mjs';
 import { serveFolder } from './support/static-server.mjs';
 import { findChromium } from './support/chromium.mjs';
+import { bootstrapInterval, median, quantile, seededRandom, shuffled } from './support/stats.mjs';
 
-const RUNS = Number(process.argv[2] ?? 15);
+const RUNS = Number(process.argv[2] ?? 100);
+const TARGET = 1.2;
 const THROTTLE = 4;
 
 function build(command, args, cwd = '.', env = {}) {
@@ -72,8 +76,9 @@ try {
     app.server = await serveFolder(app.folder);
     app.times = [];
   }
+  const random = seededRandom(RUNS);
   for (let run = 0; run < RUNS; run++) {
-    for (const app of run % 2 === 0 ? apps : [...apps].reverse()) {
+    for (const app of shuffled(apps, random)) {
       const context = await browser.newContext();
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
@@ -94,32 +99,44 @@ try {
   for (const app of apps) await app.server?.close();
 }
 
-const quantile = (values, q) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * q)];
-const median = (values) => quantile(values, 0.5);
 const [ours, blank, blankLazy] = apps;
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value) => `${value.toFixed(0)} ms`;
+const ratio = (value) => value.toFixed(2);
+/** The ratio of the medians over the rounds picked, the app's against the blank's. */
+const medianRatio = (app) => (rounds) =>
+  median(rounds.map((round) => app.times[round])) / median(rounds.map((round) => blank.times[round]));
+const allRounds = Array.from({ length: RUNS }, (_, round) => round);
+const interval = (app) => bootstrapInterval(RUNS, medianRatio(app));
+const verdict = ([low, high]) =>
+  high <= TARGET ? 'met' : low > TARGET ? 'not met' : 'undecided: the interval spans the target';
+const pairedWithBlank = (app) => {
+  const paired = app.times.map((time, run) => time / blank.times[run]);
+  return `median ${ratio(median(paired))}, quartiles ${ratio(quantile(paired, 0.25))}–${ratio(quantile(paired, 0.75))}`;
+};
+
+const sizeRatio = ours.size.jsGzip / blank.size.jsGzip;
+const [low, high] = interval(ours);
 console.log(`\nStart-up budget (${RUNS} cold starts each, CPU throttled ${THROTTLE}x)`);
 console.log('                         app        blank      ratio   target');
 console.log(
-  `initial JS (gzip)   ${kB(ours.size.jsGzip).padStart(10)} ${kB(blank.size.jsGzip).padStart(10)}  ${(ours.size.jsGzip / blank.size.jsGzip).toFixed(2).padStart(7)}   <= 1.20`,
+  `initial JS (gzip)   ${kB(ours.size.jsGzip).padStart(10)} ${kB(blank.size.jsGzip).padStart(10)}  ${ratio(sizeRatio).padStart(7)}   <= ${ratio(TARGET)}`,
 );
 console.log(
-  `initial JS (raw)    ${kB(ours.size.js).padStart(10)} ${kB(blank.size.js).padStart(10)}  ${(ours.size.js / blank.size.js).toFixed(2).padStart(7)}`,
+  `initial JS (raw)    ${kB(ours.size.js).padStart(10)} ${kB(blank.size.js).padStart(10)}  ${ratio(ours.size.js / blank.size.js).padStart(7)}`,
 );
 console.log(
-  `cold start, median  ${ms(median(ours.times)).padStart(10)} ${ms(median(blank.times)).padStart(10)}  ${(median(ours.times) / median(blank.times)).toFixed(2).padStart(7)}   <= 1.20`,
+  `cold start, median  ${ms(median(ours.times)).padStart(10)} ${ms(median(blank.times)).padStart(10)}  ${ratio(medianRatio(ours)(allRounds)).padStart(7)}   <= ${ratio(TARGET)}`,
 );
-const pairedWithBlank = (app) => {
-  const paired = app.times.map((time, run) => time / blank.times[run]);
-  return `median ${median(paired).toFixed(2)}, quartiles ${quantile(paired, 0.25).toFixed(2)}–${quantile(paired, 0.75).toFixed(2)}`;
-};
+console.log(`cold start, ratio of medians: 95% interval ${ratio(low)}–${ratio(high)}`);
 console.log(`cold start, paired ratio: ${pairedWithBlank(ours)}`);
 console.log(
   `cold start, quartiles ${ms(quantile(ours.times, 0.25))}–${ms(quantile(ours.times, 0.75))} (app)   ${ms(quantile(blank.times, 0.25))}–${ms(quantile(blank.times, 0.75))} (blank)`,
 );
+console.log(`\ninitial JS: ${sizeRatio <= TARGET ? 'met' : 'not met'}; cold start: ${verdict([low, high])}`);
+const [lazyLow, lazyHigh] = interval(blankLazy);
 console.log(
   `\nFor reference, the blank app with its page lazy: initial JS (gzip) ${kB(blankLazy.size.jsGzip)} ` +
-    `(${(blankLazy.size.jsGzip / blank.size.jsGzip).toFixed(2)}), cold start ${ms(median(blankLazy.times))} ` +
-    `(${(median(blankLazy.times) / median(blank.times)).toFixed(2)}; paired ratio ${pairedWithBlank(blankLazy)})`,
+    `(${ratio(blankLazy.size.jsGzip / blank.size.jsGzip)}), cold start ${ms(median(blankLazy.times))} ` +
+    `(${ratio(medianRatio(blankLazy)(allRounds))}, 95% interval ${ratio(lazyLow)}–${ratio(lazyHigh)}; paired ratio ${pairedWithBlank(blankLazy)})`,
 );
