@@ -246,6 +246,44 @@ describe('pickup board', () => {
     );
   });
 
+  it('keeps a request made while a refresh is on its way, when the list comes back drawn up before it', async () => {
+    const board = await open();
+    const [pair] = child();
+    // The refresh's pending list is read from the server at once, but reaches the app only later.
+    let drawnUp!: () => void;
+    const listDrawnUp = new Promise<void>((resolve) => (drawnUp = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await board.page.route(
+      (url) => url.href.includes('/organization/pickup-request?status=pending'),
+      async (route) => {
+        const response = await route.fetch();
+        drawnUp();
+        await released;
+        await route.fulfill({ response });
+      },
+      { times: 1 },
+    );
+    const refreshed = board.page.waitForResponse((reply) =>
+      reply.url().includes('/organization/pickup-request?status=approved'),
+    );
+    await board.page.locator('ion-refresher').evaluate((refresher) => {
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true, detail: {} }));
+    });
+    await listDrawnUp;
+
+    const id = await requestPickup(server, pair);
+    await eventually(
+      () => board.cards(),
+      (cards) => cardOf(cards, pair) !== undefined,
+      'the live card',
+    );
+    release();
+    await refreshed;
+    await settle(board.page);
+    expect(cardOf(await board.cards(), pair)?.requestIDs).toEqual([String(id)]);
+  });
+
   it("removes a child's card only for an event that names the first request on it", async () => {
     const [firstGuardian, secondGuardian] = child(() => true, 2);
     const first = await requestPickup(server, firstGuardian);

@@ -564,6 +564,123 @@ describe('PickupPage live events', () => {
   });
 });
 
+describe('PickupPage loads and live changes crossing', () => {
+  type Board = ReturnType<typeof setUp>;
+
+  /** Holds the board's next load of a list; the test hands it the list the server drew up. */
+  function holdNextLoad(board: Board) {
+    const held = deferred<PickupRequestRow[]>();
+    board.pickup.getAllPickupRequests.mockImplementationOnce(async (status) => {
+      board.log.push(`load ${status} held`);
+      return parsePickupRequest(await held.promise);
+    });
+    return held;
+  }
+
+  const names = (board: Board) => board.cards().map((card) => `${card.name} ×${card.requests.length}`);
+
+  it.each([
+    {
+      name: 'a new request, missing from a list drawn up before it',
+      shown: () => [row(1)],
+      change: (board: Board, made: PickupRequestRow[]) => board.pickup.pickupAddedSubject.next(made[1]),
+      made: () => [row(1), row(2)],
+      reply: (made: PickupRequestRow[]) => [made[0]],
+      expected: ['Child 1 ×1', 'Child 2 ×1'],
+    },
+    {
+      name: 'a new request, already in a list drawn up after it',
+      shown: () => [row(1)],
+      change: (board: Board, made: PickupRequestRow[]) => board.pickup.pickupAddedSubject.next(made[1]),
+      made: () => [row(1), row(1)],
+      reply: (made: PickupRequestRow[]) => made,
+      expected: ['Child 1 ×2'],
+    },
+    {
+      name: 'a completion, of a child still in a list drawn up before it',
+      shown: () => [row(1), row(2)],
+      change: (board: Board, made: PickupRequestRow[]) =>
+        board.pickup.pickupApprovedSubject.next({ pickupRequestIDs: [made[0].pickupRequestID] }),
+      made: () => [row(1), row(2)],
+      reply: (made: PickupRequestRow[]) => made,
+      expected: ['Child 2 ×1'],
+    },
+    {
+      name: 'a cancellation, of a child already gone from a list drawn up after it',
+      shown: () => [row(1), row(2)],
+      change: (board: Board, made: PickupRequestRow[]) =>
+        board.pickup.pickupCancelledSubject.next({ pickupRequestIDs: [made[0].pickupRequestID] }),
+      made: () => [row(1), row(2)],
+      reply: (made: PickupRequestRow[]) => [made[1]],
+      expected: ['Child 2 ×1'],
+    },
+  ])('keeps $name, when it arrives while the pending list is on its way', async (c) => {
+    const board = setUp();
+    const made = c.made();
+    board.replies.pending = c.shown().length === 1 ? [made[0]] : made;
+    await board.open();
+    const held = holdNextLoad(board);
+    const refresh = board.page().doRefresh();
+    await board.settle();
+    c.change(board, made);
+    await board.settle();
+    held.resolve(c.reply(made));
+    await refresh;
+    await board.settle();
+    expect(names(board)).toEqual(c.expected);
+  });
+
+  it('keeps a request that arrives before the first list, which was drawn up without it', async () => {
+    const board = setUp();
+    const first = row(1);
+    const early = row(5);
+    board.create();
+    await flushPromises(20);
+    const held = holdNextLoad(board);
+    board.openSubject.next(true);
+    await board.settle();
+    board.pickup.pickupAddedSubject.next(early);
+    await board.settle();
+    expect(board.page().childPickupRequests()).toBeUndefined();
+    expect(board.audio.play).not.toHaveBeenCalled();
+    held.resolve([first]);
+    await board.settle();
+    expect(names(board)).toEqual(['Child 1 ×1', 'Child 5 ×1']);
+  });
+
+  it('drops a reply that comes after the reply of a later load', async () => {
+    const board = setUp();
+    const one = row(1);
+    const three = row(3);
+    board.replies.pending = [one];
+    await board.open();
+    const held = holdNextLoad(board);
+    const older = board.page().getAllPickupRequests('pending', false);
+    board.replies.pending = [one, three];
+    await board.page().getAllPickupRequests('pending', false);
+    await board.settle();
+    expect(names(board)).toEqual(['Child 1 ×1', 'Child 3 ×1']);
+    held.resolve([one]);
+    await older;
+    await board.settle();
+    expect(names(board)).toEqual(['Child 1 ×1', 'Child 3 ×1']);
+  });
+
+  it('still shows an earlier reply when the later load fails', async () => {
+    const board = setUp();
+    board.replies.pending = [row(1)];
+    await board.open();
+    const held = holdNextLoad(board);
+    const older = board.page().getAllPickupRequests('pending', false);
+    board.pickup.getAllPickupRequests.mockRejectedValueOnce({ status: 0, error: null });
+    await expect(board.page().getAllPickupRequests('pending', false)).rejects.toBeTruthy();
+    held.resolve([row(1), row(4)]);
+    await older;
+    await board.settle();
+    expect(names(board)).toEqual(['Child 1 ×1', 'Child 4 ×1']);
+  });
+});
+
 describe('PickupPage filter', () => {
   it.each([
     ['chosen grades and classes', ['1', '3'], ['A'], '1,3', 'A'],

@@ -44,9 +44,11 @@ import { FileSystemService } from '../../services/file-system.service';
 import { FunctionsService } from '../../services/functions.service';
 import { LanguageService } from '../../services/language.service';
 import { LoadingService } from '../../services/loading.service';
-import { PickupRequestService, toPickupRequestEntry } from '../../services/pickup-request.service';
+import { PickupRequestService } from '../../services/pickup-request.service';
 import { SettingsService } from '../../services/settings.service';
 import { EVENTS, SseService } from '../../services/sse.service';
+import { ListLoads } from './list-loads';
+import { withAddedRequest, withAddedRequestOnce, withoutNamedGroup } from './pending-list-edits';
 import { PickupCardComponent } from './pickup-card.component';
 import { PickupFilterSheetComponent } from './pickup-filter-sheet.component';
 import { PICKUP_ICON_MASKS } from './pickup-icons';
@@ -120,6 +122,11 @@ export class PickupPage implements AfterViewInit, OnDestroy {
   readonly selectedClass = signal<string[]>([]);
   selectedOrg: Organization | undefined;
 
+  /** Each list's loads, kept in order and in step with the live changes. */
+  private readonly loads: Record<PickupStatus, ListLoads<ChildPickupGroup[]>> = {
+    pending: new ListLoads(),
+    approved: new ListLoads(),
+  };
   private readonly subscriptions: Subscription[] = [];
   private started = false;
   private destroyed = false;
@@ -220,13 +227,23 @@ export class PickupPage implements AfterViewInit, OnDestroy {
     const grade = joined(this.selectedGrade());
     const className = joined(this.selectedClass());
     if (withOverlay) await this.loading.presentLoading();
+    const loads = this.loads[status];
+    const load = loads.begin();
     try {
-      const groups = await this.pickup.getAllPickupRequests(status, from, to, grade, className);
+      let groups: ChildPickupGroup[];
+      try {
+        groups = await this.pickup.getAllPickupRequests(status, from, to, grade, className);
+      } catch (error) {
+        loads.failed();
+        throw error;
+      }
+      const kept = loads.settle(load, groups);
+      if (!kept) return;
       const shown = status === 'pending' ? this.childPickupRequests : this.approvedChildPickupRequests;
-      shown.set(groups);
+      shown.set(kept);
       // The cards are drawn with initials at once; each photo takes a file read, and a long list
       // would otherwise keep the whole board blank until the last one.
-      void this.addPhotos(shown, groups);
+      void this.addPhotos(shown, kept);
     } finally {
       // Paired with this load's own overlay: the overlay is shared, and an unpaired dismissal
       // would take it away from another load still waiting.
@@ -305,36 +322,24 @@ export class PickupPage implements AfterViewInit, OnDestroy {
     if (!isRecord(row)) return;
     if (dayjs(row.requestedOn).isBefore(dayjs().startOf('day'))) return;
     const image = await this.getChildImages(row.externalStudentID);
+    if (this.destroyed) return;
+    // Also when no list is shown yet: the first one may be on its way, drawn up without this one.
+    this.loads.pending.changed((reply) => withAddedRequestOnce(reply, row, image));
     const list = this.childPickupRequests();
-    if (!list || this.destroyed) return;
-    const entry = toPickupRequestEntry(row);
-    const at = list.findIndex((group) => group.childID === row.childID);
-    if (at >= 0) {
-      const next = list.slice();
-      next[at] = { ...list[at], pickupRequests: [...list[at].pickupRequests, entry] };
-      this.childPickupRequests.set(next);
-    } else {
-      const group: ChildPickupGroup = {
-        childID: row.childID,
-        externalStudentID: row.externalStudentID,
-        fullName: row.fullName,
-        grade: row.grade,
-        childImage: image,
-        pickupRequests: [entry],
-      };
-      this.childPickupRequests.set([...list, group]);
-    }
+    if (!list) return;
+    this.childPickupRequests.set(withAddedRequest(list, row, image));
     void this.audio.play('ping');
     this.redraw();
   }
 
   /** Only the group whose first request is named goes; the completed list waits for its reload. */
   removeApprovedPickupRequest(ids: PickupIdList): void {
+    if (!isRecord(ids) || !Array.isArray(ids.pickupRequestIDs)) return;
+    const named: readonly unknown[] = ids.pickupRequestIDs;
+    this.loads.pending.changed((reply) => withoutNamedGroup(reply, named));
     const list = this.childPickupRequests();
-    if (!list || !isRecord(ids) || !Array.isArray(ids.pickupRequestIDs)) return;
-    const named = new Set(ids.pickupRequestIDs);
-    const at = list.findIndex((group) => named.has(group.pickupRequests[0]?.pickupRequestID));
-    if (at >= 0) this.childPickupRequests.set(list.filter((_, i) => i !== at));
+    if (!list) return;
+    this.childPickupRequests.set(withoutNamedGroup(list, named));
     this.redraw();
   }
 
