@@ -1,9 +1,9 @@
 // Start-up budget: this app against a blank Ionic Angular app with the same versions, both built
 // in this run. Prints the initial JS (gzip) and the cold start to an interactive first screen at
 // 4x CPU throttling, side by side with their ratios. Usage: node bench/startup-budget.mjs [rounds=100]
-// At this throttling one cold start varies by about a sixth from the next (a fourth of that without
-// throttling), so a ratio of two medians moves by several hundredths between runs of a few dozen
-// starts. Each round starts every build once, in a shuffled order; the ratio of medians is printed
+// At this throttling one cold start varies by about a sixth from the next (a third of that without
+// throttling), so a ratio of two medians moves by up to a tenth between runs of 40 to 100 starts.
+// Each round starts every build once, in a shuffled order; the ratio of medians is printed
 // with a 95% bootstrap interval over the rounds, and beside it the median ratio of each start to the
 // blank start of the same round, since the machine's speed drifts during a run.
 import { spawnSync } from 'node:child_process';
