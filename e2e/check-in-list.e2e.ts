@@ -95,6 +95,63 @@ describe('cards in quick succession', () => {
   });
 });
 
+describe('a slow fetch of the newest check-in that looks over the day list', () => {
+  it('keeps the row that the next card’s fetch listed while the day list was on its way', async () => {
+    const kiosk = await open();
+    const before = await kiosk.rows();
+    const [first, second]: DemoChild[] = [plain[16], plain[17]];
+    const opened = (): { promise: Promise<void>; open: () => void } => {
+      let open = () => undefined as void;
+      const promise = new Promise<void>((resolve) => (open = resolve));
+      return { promise, open };
+    };
+    const secondFetchAsked = opened();
+    const dayListAsked = opened();
+    const secondFetchAnswered = opened();
+    await kiosk.page.route('**/Organizations/admin/access/?*', async (route) => {
+      const url = route.request().url();
+      if (url.includes('limit=1&')) {
+        // The first card's fetch reaches the server only once the second card has been recorded.
+        await secondFetchAsked.promise;
+        return route.continue();
+      }
+      if (url.includes('limit=2&')) {
+        secondFetchAsked.open();
+        await dayListAsked.promise;
+        const response = await route.fetch();
+        await route.fulfill({ response });
+        return secondFetchAnswered.open();
+      }
+      dayListAsked.open();
+      await secondFetchAnswered.promise;
+      await settle(kiosk.page, 10);
+      return route.continue();
+    });
+    await kiosk.present(first.cardSerial);
+    await kiosk.toast('largeToast');
+    await kiosk.waitArmed();
+    await kiosk.present(second.cardSerial);
+    await eventually(
+      () => kiosk.receipts(),
+      (receipts) => receipts.length >= 2,
+      'two receipts',
+      20_000,
+    );
+    await settle(kiosk.page, 30);
+    const [secondRecord, firstRecord] = await latestAtGate(server, token, NORTH_GATE, 2);
+    expect([secondRecord.childName, firstRecord.childName]).toEqual([second.fullName, first.fullName]);
+    const rows = await kiosk.rows();
+    expect(rows.map((row) => row.accessID)).toEqual([
+      String(secondRecord.accessID),
+      String(firstRecord.accessID),
+      ...before.map((row) => row.accessID),
+    ]);
+    expect([...(await kiosk.receipts())].sort()).toEqual(
+      [attendanceReceipt(firstRecord, 'North Gate'), attendanceReceipt(secondRecord, 'North Gate')].sort(),
+    );
+  });
+});
+
 describe('a gate that another terminal shares', () => {
   it('prints and lists its own check-in when the other terminal records one just after it', async () => {
     const kiosk = await open();

@@ -697,6 +697,40 @@ describe('CheckInPage cards in quick succession', () => {
     expect(kiosk.rows().map((row) => row.name)).toEqual(['Bilal Salem', 'Aisha Karimi']);
   });
 
+  it('keeps the row another fetch listed while a slow fetch looked over the day list', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const kiosk = setUp();
+    kiosk.server.namesCheckIns = true;
+    kiosk.server.records = [checkIn(1, 'Adam Haddad')];
+    kiosk.server.cards.set('A', checkIn(20, 'Aisha Karimi'));
+    kiosk.server.cards.set('B', checkIn(21, 'Bilal Salem'));
+    await kiosk.open();
+    const answer = kiosk.attendance.getLatestCheckInsByAdmin.getMockImplementation()!;
+    const dayList = new Deferred();
+    kiosk.attendance.getLatestCheckInsByAdmin.mockImplementation(async (...args) => {
+      if (args[3] === 50) await dayList.promise;
+      return answer(...args);
+    });
+    const fetchOfA = new Deferred();
+    const fetchOfB = new Deferred();
+    kiosk.server.heldFetches.push(fetchOfA, fetchOfB);
+    await kiosk.present('A');
+    await kiosk.present('B');
+    await vi.advanceTimersByTimeAsync(3000);
+    await kiosk.settle();
+    // A's fetch is drawn up after B was recorded: its newest one is B, so it looks over the day.
+    fetchOfA.resolve();
+    await kiosk.settle();
+    // B's fetch comes in while that day list is on its way, and lists A.
+    fetchOfB.resolve();
+    await kiosk.settle();
+    dayList.resolve();
+    await kiosk.settle();
+    await kiosk.settle();
+    expect(kiosk.printed.map((receipt) => receipt[0]).sort()).toEqual(['Aisha Karimi', 'Bilal Salem']);
+    expect(kiosk.rows().map((row) => row.name)).toEqual(['Bilal Salem', 'Aisha Karimi', 'Adam Haddad']);
+  });
+
   it('prints nothing for a check-in whose newest record cannot be fetched, and only its own for the next', async () => {
     const kiosk = setUp();
     kiosk.server.cards.set('A', checkIn(20, 'Aisha Karimi'));

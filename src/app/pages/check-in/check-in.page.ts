@@ -408,19 +408,19 @@ export class CheckInPage implements OnInit, OnDestroy {
       console.log('Error loading latest checkins', error);
       return [];
     }
-    let { list, added } = this.pending.take(this.latestCheckIns(), window);
+    const first = this.pending.take(this.latestCheckIns(), window);
+    // What this window settled is shown now: another fetch may merge into the list while the
+    // day list below is on its way, and it no longer looks for these.
+    if (first.added.length > 0) this.latestCheckIns.set(first.list);
     const sought = [...this.pending.missing];
-    if (sought.length > 0) {
-      // Another terminal at this gate recorded after this one: its check-ins came first.
-      const wider = await this.widerWindow(gate.gateID);
-      const again = this.pending.take(list, wider);
-      this.pending.forget(sought);
-      const found = new Set([...added, ...again.added]);
-      list = again.list;
-      added = list.filter((record) => found.has(record));
-    }
-    if (added.length > 0) this.latestCheckIns.set(list);
-    return added;
+    if (sought.length === 0) return first.added;
+    // Another card or another terminal at this gate recorded after this one: theirs came first.
+    const wider = await this.widerWindow(gate.gateID);
+    const again = this.pending.take(this.latestCheckIns(), wider);
+    this.pending.forget(sought);
+    if (again.added.length > 0) this.latestCheckIns.set(again.list);
+    const found = new Set([...first.added, ...again.added].map((record) => record.accessID));
+    return this.latestCheckIns().filter((row) => found.has(row.accessID));
   }
 
   /** The newest `limit` check-ins of the device's day at the gate, newest first. */
