@@ -89,6 +89,42 @@ describe('handing the terminal to the next admin', () => {
   );
 });
 
+describe("the menu's school list", () => {
+  it("is the signed-in admin's own when the previous admin's list arrives after the hand-over", async () => {
+    await signIn(page, server, DEMO_ADMINS.director);
+    await pickSchool(CEDAR_GROVE.organizationName);
+    const previous = await storedToken();
+    // The director's lookups from here answer only when the test lets them.
+    const held: (() => Promise<void>)[] = [];
+    await page.route(
+      (url) => url.pathname === '/adminUsers/Admin/OrganizationsByAdmin',
+      async (route) => {
+        if (route.request().headers()['authorization'] !== `Bearer ${previous}`) return route.continue();
+        const response = await route.fetch();
+        held.push(() => route.fulfill({ response }));
+      },
+    );
+    await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
+    await page.locator('ion-menu ion-item.logout').click();
+    await page.waitForURL('**/auth/log-in');
+    expect(held.length).toBeGreaterThan(0);
+
+    // The gatekeeper has one school: nothing to switch to.
+    const ownList = page.waitForResponse((reply) => reply.url().includes('/OrganizationsByAdmin'));
+    await signInHere(DEMO_ADMINS.gatekeeper.username);
+    await page.waitForURL('**/pages/pick-gate');
+    await ownList;
+    const menuList = page.waitForResponse((reply) => reply.url().includes('/OrganizationsByAdmin'));
+    await page.locator('app-pick-gate ion-menu-button').click();
+    await menuList;
+    await page.locator('ion-menu .org-name', { hasText: CEDAR_GROVE.organizationName }).waitFor();
+    for (const release of held) await release();
+    await settle(page, 20);
+
+    expect(await page.locator('ion-menu ion-button.change-org').count()).toBe(0);
+  });
+});
+
 interface Guarded {
   approvedGuardianID: number;
   fullName: string;

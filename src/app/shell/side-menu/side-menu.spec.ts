@@ -3,6 +3,8 @@ import { SideMenu } from './side-menu';
 import { AuthService } from '../../services/auth.service';
 import { MemoryKeyValueStore } from '../../services/platform/key-value-store';
 import { FakeDevicePlatform } from '../../../testing/fakes';
+import { deferred } from '../../../testing/event-stream-fakes';
+import { Organization } from '../../models/organization';
 import { createShellPart, settle } from '../../../testing/shell-testing';
 
 const ORGANIZATION = JSON.stringify({
@@ -68,5 +70,50 @@ describe('SideMenu', () => {
       expect(element.querySelector('.org-name')?.textContent?.trim()).toBe('Cedar Grove School');
     });
     expect(element.querySelector('ion-item.logout')).not.toBeNull();
+  });
+
+  describe("an earlier opening's school list that answers last", () => {
+    const cedarGrove = JSON.parse(ORGANIZATION) as Organization;
+    const riverside: Organization = {
+      ...cedarGrove,
+      organizationID: 8,
+      organizationName: 'Riverside School',
+    };
+
+    it.each([
+      { between: 'the admin signed out and the next admin signed in', signOut: true },
+      { between: 'the menu was opened again', signOut: false },
+    ])('is not shown when $between', async ({ signOut }) => {
+      const store = new MemoryKeyValueStore();
+      store.values.set('CAMPUS_TOKEN', 'first-token');
+      store.values.set('SELECTED_ORGANIZATION', ORGANIZATION);
+      const { fixture, element } = setUp(store);
+      const auth = TestBed.inject(AuthService);
+      const earlier = deferred<Organization[]>();
+      const lookup = vi.spyOn(auth, 'getAvailableOrganizations').mockReturnValueOnce(earlier.promise);
+      await vi.waitFor(async () => {
+        await settle(fixture);
+        expect(lookup).toHaveBeenCalledTimes(1);
+      });
+
+      if (signOut) {
+        await auth.logout();
+        store.values.set('CAMPUS_TOKEN', 'next-token');
+        store.values.set('SELECTED_ORGANIZATION', ORGANIZATION);
+      }
+      // The later lookup has one school: no switching.
+      lookup.mockResolvedValueOnce([cedarGrove]);
+      fixture.componentRef.setInput('opens', 2);
+      await vi.waitFor(async () => {
+        await settle(fixture);
+        expect(lookup).toHaveBeenCalledTimes(2);
+        expect(element.querySelector('.org-name')?.textContent?.trim()).toBe('Cedar Grove School');
+      });
+
+      earlier.resolve([cedarGrove, riverside]);
+      await settle(fixture);
+      expect(element.querySelector('.org-name')?.textContent?.trim()).toBe('Cedar Grove School');
+      expect(element.querySelector('ion-button.change-org')).toBeNull();
+    });
   });
 });

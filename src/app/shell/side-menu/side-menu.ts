@@ -76,6 +76,11 @@ export class SideMenu {
   protected readonly currentUrl = signal(this.router.url);
   /** Redrawn when the token changes; the token itself lives in AuthService. */
   private readonly tokenSeen = signal<string | undefined>(undefined);
+  /**
+   * Counts the school-list lookups: only the latest one's reply is shown. An earlier one answers
+   * for an earlier opening, or for an admin who has signed out since.
+   */
+  private organizationLookups = 0;
 
   constructor() {
     addIcons({
@@ -100,6 +105,7 @@ export class SideMenu {
       .cleared.pipe(takeUntilDestroyed())
       .subscribe(() => {
         this.printerEnabled.set(false);
+        this.organizationLookups++;
         this.availableOrganizations.set([]);
         this.selectedUserOrg.set(undefined);
       });
@@ -124,9 +130,10 @@ export class SideMenu {
     this.appPages.set([...this.auth.getAppPages()]);
     const hasToken = await this.auth.checkJWTExists();
     this.tokenSeen.set(this.auth.token);
-    if (hasToken) {
-      this.availableOrganizations.set(await this.auth.getAvailableOrganizations());
-    }
+    if (!hasToken) return;
+    const lookup = ++this.organizationLookups;
+    const organizations = await this.auth.getAvailableOrganizations();
+    if (lookup === this.organizationLookups) this.availableOrganizations.set(organizations);
   }
 
   async getSelectedUserOrg(): Promise<void> {
