@@ -374,6 +374,38 @@ describe('the side menu', () => {
     expect(await page.locator('ion-menu ion-button', { hasText: 'Switch Organization' }).count()).toBe(0);
   });
 
+  it('takes the next admin’s sign-in, and keeps nothing of the previous one, when the previous admin signed out before their schools came', async () => {
+    // The sign-in screen's school lookup answers only when the test lets it.
+    let release = async () => {};
+    let first = true;
+    await page.route('**/adminUsers/Admin/OrganizationsByAdmin**', async (route) => {
+      if (!first) return route.continue();
+      first = false;
+      const response = await route.fetch();
+      release = () => route.fulfill({ response });
+    });
+    await signIn(page, server, DEMO_ADMINS.principal);
+    await expect.poll(() => first).toBe(false);
+    await openMenu();
+    await page.locator('ion-menu ion-item.logout').click();
+    await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).close(false));
+
+    await page.locator('input[name="username"]').fill(DEMO_ADMINS.director.username);
+    await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
+    await page.locator('app-log-in form button[type=submit]').click();
+    await page.waitForURL('**/pages/pick-organization', { timeout: 10_000 });
+    await release();
+    await settle(page, 20);
+
+    expect(new URL(page.url()).pathname).toBe('/pages/pick-organization');
+    expect(await stored('SELECTED_ORGANIZATION')).toBeNull();
+    await openMenu();
+    await page.locator('ion-menu ion-item.logout').waitFor();
+    await settle(page);
+    expect(await page.locator('ion-menu .org-name').count()).toBe(0);
+    expect(await page.locator('ion-menu ion-list.pages ion-menu-toggle ion-item').count()).toBe(0);
+  });
+
   it('shows the next admin none of the previous admin’s screens before they choose a school', async () => {
     await signIn(page, server, DEMO_ADMINS.principal);
     await page.waitForURL('**/pages/pick-gate');

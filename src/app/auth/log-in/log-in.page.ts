@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -7,6 +8,7 @@ import { AuthService } from '../../services/auth.service';
 import { ErrorHandlerService } from '../../services/error-handler.service';
 import { LoadingService } from '../../services/loading.service';
 import { SettingsService } from '../../services/settings.service';
+import { StorageService } from '../../services/storage.service';
 import { TranslationHelper } from '../../services/translation-helper.service';
 
 @Component({
@@ -41,19 +43,34 @@ export class LogInPage {
   /**
    * One sign-in at a time: a second press comes in before the loading overlay is up to block it,
    * and its navigation would land after the first one has moved on. A refused sign-in may be
-   * tried again at once.
+   * tried again at once, and so may one whose admin signed out (from the menu) before it was done.
    */
-  private signingIn = false;
+  private signingIn: object | undefined;
+  /** Sign-outs seen (the store wiped), so that a sign-in's late steps can tell theirs is over. */
+  private signOuts = 0;
+
+  constructor() {
+    inject(StorageService)
+      .cleared.pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        this.signOuts++;
+        this.signingIn = undefined;
+      });
+  }
 
   async login(): Promise<void> {
     if (this.signingIn) return;
-    this.signingIn = true;
+    const attempt = {};
+    this.signingIn = attempt;
+    const done = () => {
+      if (this.signingIn === attempt) this.signingIn = undefined;
+    };
     try {
       await this.loading.presentLoading();
       await this.auth.login(this.username(), this.password());
       await this.loading.dismissLoading();
     } catch (error) {
-      this.signingIn = false;
+      done();
       await this.loading.dismissLoading();
       console.log('error occurred during auth', error);
       return;
@@ -61,13 +78,17 @@ export class LogInPage {
     try {
       await this.setUpSettings();
     } finally {
-      this.signingIn = false;
+      done();
     }
   }
 
   async setUpSettings(): Promise<void> {
+    const signOuts = this.signOuts;
     try {
       const organizations = await this.auth.getAvailableOrganizations();
+      // Signed out while the schools were on their way: they are no one's any more, and nothing
+      // of theirs is stored or opened for the admin who signs in next.
+      if (this.signOuts !== signOuts) return;
       if (organizations.length === 0) {
         await this.showNoOrganizationsError();
       } else if (organizations.length === 1) {
