@@ -76,6 +76,25 @@ describe('signing in', () => {
     expect(JSON.parse((await stored('SELECTED_ORGANIZATION')) ?? '{}').organizationID).toBe(2);
   });
 
+  it.each([
+    ['the same school', 0],
+    ['the other school', 1],
+  ])('opens the first tapped school’s first screen when %s is tapped just after it', async (_case, next) => {
+    await signIn(page, server, DEMO_ADMINS.director);
+    await page.waitForURL('**/pages/pick-organization');
+    const rows = page.locator('app-pick-organization ion-item');
+    await expect.poll(() => rows.count()).toBe(2);
+    // The second tap lands while the first choice is on its way to the dispatcher.
+    await page.evaluate((second) => {
+      const items = document.querySelectorAll<HTMLElement>('app-pick-organization ion-item');
+      items[0].click();
+      setTimeout(() => items[second].click(), 30);
+    }, next);
+    await page.waitForURL('**/pages/pick-gate', { timeout: 10_000 });
+    await page.locator('app-pick-gate ion-menu-button').waitFor();
+    expect(JSON.parse((await stored('SELECTED_ORGANIZATION')) ?? '{}').organizationID).toBe(1);
+  });
+
   it('tells an admin without a school and leaves them signed out on the sign-in screen', async () => {
     await signIn(page, server, DEMO_ADMINS.newcomer);
     await expect

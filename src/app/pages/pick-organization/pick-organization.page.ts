@@ -60,13 +60,25 @@ export class PickOrganizationPage implements OnInit {
     }
   }
 
+  /**
+   * One choice at a time: the second tap of a double tap (or a tap on another school just after)
+   * would open the dispatcher again after it has moved on, cancelling its way to the first screen
+   * and leaving its spinner up for good. Once the dispatcher is open this screen has done its
+   * part; a choice that failed, or whose way on was turned back, may be made again at once.
+   */
+  private selecting = false;
+
   async selectOrganization(organization: Organization): Promise<void> {
+    if (this.selecting) return;
+    this.selecting = true;
+    let opened = false;
     try {
       await this.settings.setUserOrganization(organization);
       await this.auth.setupAppMenu();
-      await this.nav.navigateRoot('pages/logged-in');
+      opened = await this.nav.navigateRoot('pages/logged-in');
     } catch (error) {
       console.log('error setting organization', error);
     }
+    if (!opened) this.selecting = false;
   }
 }
