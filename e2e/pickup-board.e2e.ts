@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CEDAR_GROVE, DEMO_ADMINS } from '../server/db/demo-data';
 import type { DemoAdmin } from '../server/db/demo-data';
@@ -76,6 +76,23 @@ async function listed(status: 'pending' | 'approved'): Promise<{ requestedOn: st
 
 const cardOf = (cards: CardView[], pair: GuardedChild) =>
   cards.find((card) => card.childID === String(pair.childID));
+
+/** Opens the filter sheet, ticks or unticks the given grades, and closes it with "Confirm". */
+async function toggleGrades(page: Page, grades: string[]): Promise<void> {
+  await page.locator('ion-button.open-filter').click();
+  await page.locator('ion-button.confirm').waitFor();
+  await settle(page);
+  await page.locator('ion-select.grade-select').click();
+  const alert = page.locator('ion-alert');
+  for (const grade of grades) {
+    await alert
+      .locator('button.alert-checkbox-button', { hasText: new RegExp(`^\\s*${grade}\\s*$`) })
+      .click();
+  }
+  await alert.locator('button.alert-button', { hasText: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+  await page.locator('ion-button.confirm').click();
+}
 
 describe('pickup board', () => {
   it('loads the pending list first and the completed list second on its first opening', async () => {
@@ -413,5 +430,39 @@ describe('pickup board', () => {
     expect(await board.pings()).toBe(pings + 1);
     const heard = (await board.probe()).events.filter((event) => event.name === 'PICKUP_ADDED');
     expect(heard.some((event) => JSON.parse(event.data).childID === nowOutside.childID)).toBe(false);
+  });
+  it('keeps the grades chosen in the sheet for the live events when the watchlist scope of the opening answers late', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let watchlists = 0;
+    let page: Page | undefined;
+    // The board's own watchlist read answers at once; the one that scopes the stream's opening is held.
+    const opening = open(DEMO_ADMINS.monitor, async (context) => {
+      context.on('page', (opened) => (page = opened));
+      await context.route('**/organization/watchlist?*', async (route) => {
+        const response = await route.fetch();
+        if (++watchlists === 2) await held;
+        await route.fulfill({ response });
+      });
+    });
+    await eventually(
+      async () => watchlists,
+      (count) => count === 2 && page !== undefined,
+      'the opening asking for the watchlist',
+    );
+    if (!page) throw new Error('no page');
+    // The monitor follows grades 1 and 2; the sheet makes it grade 3 only.
+    await toggleGrades(page, ['1', '2', '3']);
+    await page.waitForResponse((reply) => /status=approved.*grade=3/.test(reply.url()));
+    release();
+    const board = await opening;
+
+    const [third] = child(inGrade('3'));
+    await requestPickup(server, third);
+    await eventually(
+      () => board.cards(),
+      (now) => cardOf(now, third) !== undefined,
+      'the grade 3 request',
+    );
   });
 });

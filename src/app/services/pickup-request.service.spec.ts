@@ -12,7 +12,12 @@ import { AuthService } from './auth.service';
 import { dayjs } from './date-library';
 import { EventSourceFactory } from './platform/event-source';
 import { ChainedNamedLock, NamedLock } from './platform/named-lock';
-import { parsePickupRequest, PickupRequestService } from './pickup-request.service';
+import {
+  NOT_CHOSEN_YET,
+  parsePickupRequest,
+  PickupRequestService,
+  ScopeChoice,
+} from './pickup-request.service';
 import { SettingsService } from './settings.service';
 import { SseService } from './sse.service';
 
@@ -278,6 +283,45 @@ describe('PickupRequestService on each opening of the stream', () => {
     const scope = { grade: '4', className: 'B', organizationID: 7 };
     expect(await answerScopes(http, base)).toEqual([scope, scope, scope]);
   });
+
+  it.each<[string, ScopeChoice, string]>([
+    ['the watchlist', NOT_CHOSEN_YET, 'organization/watchlist'],
+    ['its first scope reply', '1', 'sse/PICKUP_ADDED/scope'],
+  ])(
+    'scopes by the choice the board applied while the opening waited for %s',
+    async (_case, before, waitedFor) => {
+      const { pickup, sse, http, base, streams } = setUp();
+      pickup.selectedGrade = before;
+      pickup.selectedClassName = before === NOT_CHOSEN_YET ? NOT_CHOSEN_YET : undefined;
+      await sse.connect();
+      streams.last.open();
+      await flushPromises(10);
+      const held = http.expectOne((request) => request.url.includes(waitedFor));
+      // The filter sheet closes: the board writes its choice and sends it as it does.
+      [pickup.selectedGrade, pickup.selectedClassName] = ['5', undefined];
+      const applied = (async () => {
+        await sse.setScope('PICKUP_ADDED', { grade: '5' });
+        await sse.setScope('PICKUP_APPROVED', { grade: '5' });
+      })();
+      for (const name of ['PICKUP_ADDED', 'PICKUP_APPROVED']) {
+        await flushPromises(10);
+        http.expectOne(`${base}sse/${name}/scope`).flush({});
+      }
+      await applied;
+      held.flush(held.request.url.includes('watchlist') ? [{ grade: '3' }] : {});
+      const later: unknown[] = [];
+      for (let i = 0; i < 3; i++) {
+        await flushPromises(10);
+        const pending = http.match((request) => request.url.includes('/scope'));
+        if (pending.length === 0) break;
+        later.push(...pending.map((request) => request.request.body));
+        pending.forEach((request) => request.flush({}));
+      }
+      // Whatever the opening still sends comes after the board's own requests, so it must be the choice.
+      expect(later.length).toBeGreaterThan(0);
+      expect(later).toEqual(later.map(() => ({ grade: '5', organizationID: 7 })));
+    },
+  );
 
   it('attaches nothing to a stream that was replaced while its scopes were being set', async () => {
     const { pickup, sse, http, base, streams } = setUp();

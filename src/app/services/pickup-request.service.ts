@@ -141,10 +141,15 @@ export class PickupRequestService {
   private async streamOpened(firstOpening: boolean): Promise<void> {
     const opened = this.sse.currentStream;
     try {
-      const filter = await this.scopeFilter();
-      await this.sse.setScope(EVENTS.PICKUP_ADDED, filter);
-      await this.sse.setScope(EVENTS.PICKUP_APPROVED, filter);
-      await this.sse.setScope(EVENTS.PICKUP_CANCELLED, filter);
+      const fromWatchlist = this.chosen() ? undefined : await this.watchlistFilter();
+      for (const eventName of [EVENTS.PICKUP_ADDED, EVENTS.PICKUP_APPROVED, EVENTS.PICKUP_CANCELLED]) {
+        // The board may apply its filter while this waits for the watchlist or a scope reply: the
+        // choice read now, not the one of the opening, so that a late request does not undo it.
+        const filter = this.chosen()
+          ? this.chosenFilter()
+          : (fromWatchlist ?? (await this.watchlistFilter()));
+        await this.sse.setScope(eventName, filter);
+      }
       // A stream closed or replaced meanwhile gets nothing: the newer one attaches on its own opening.
       if (!firstOpening || !opened || this.sse.currentStream !== opened) return;
       this.sse.attach(EVENTS.PICKUP_ADDED, this.pickupAddedSubject);
@@ -155,15 +160,21 @@ export class PickupRequestService {
     }
   }
 
-  private async scopeFilter(): Promise<ScopeFilter> {
-    if (this.selectedGrade === NOT_CHOSEN_YET && this.selectedClassName === NOT_CHOSEN_YET) {
-      // An empty watchlist restricts nothing, as the board starts with no choice then.
-      const [first] = await this.getWatchlist();
-      return { grade: first?.grade, className: first?.className };
-    }
+  /** Whether the board has applied its filter since the run started or the school last changed. */
+  private chosen(): boolean {
+    return this.selectedGrade !== NOT_CHOSEN_YET || this.selectedClassName !== NOT_CHOSEN_YET;
+  }
+
+  private chosenFilter(): ScopeFilter {
     return {
       grade: this.selectedGrade === NOT_CHOSEN_YET ? undefined : this.selectedGrade,
       className: this.selectedClassName === NOT_CHOSEN_YET ? undefined : this.selectedClassName,
     };
+  }
+
+  /** An empty watchlist restricts nothing, as the board starts with no choice then. */
+  private async watchlistFilter(): Promise<ScopeFilter> {
+    const [first] = await this.getWatchlist();
+    return { grade: first?.grade, className: first?.className };
   }
 }
