@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CEDAR_GROVE, DEMO_ADMINS } from '../server/db/demo-data';
+import { CEDAR_GROVE, DEMO_ADMINS, DEMO_PASSWORD } from '../server/db/demo-data';
 import type { DemoAdmin } from '../server/db/demo-data';
 import type { CampusServer } from './support/harness';
 import { useCampus } from './support/use-campus';
@@ -464,5 +464,60 @@ describe('pickup board', () => {
       (now) => cardOf(now, third) !== undefined,
       'the grade 3 request',
     );
+  });
+  it("keeps the next admin's live events whole when the previous admin's watchlist scope answers after the sign-out", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let watchlists = 0;
+    let page: Page | undefined;
+    // The monitor's opening asks for the watchlist (grades 1 and 2), whose reply is held.
+    const opening = open(DEMO_ADMINS.monitor, async (context) => {
+      context.on('page', (opened) => (page = opened));
+      await context.route('**/organization/watchlist?*', async (route) => {
+        const response = await route.fetch();
+        if (++watchlists === 2) await held;
+        await route.fulfill({ response });
+      });
+    });
+    await eventually(
+      async () => watchlists,
+      (count) => count === 2 && page !== undefined,
+      'the opening asking for the watchlist',
+    );
+    if (!page) throw new Error('no page');
+    const openMenu = async (at: Page) => {
+      await at.locator('ion-menu-button, app-log-in button.menu-button').first().click();
+      await at.locator('ion-menu ion-list.language').waitFor();
+    };
+    // Signed out from the menu; the principal, who follows everything, signs in on the same run.
+    await openMenu(page);
+    await page.locator('ion-menu ion-item.logout').click();
+    await page.waitForURL('**/auth/log-in');
+    await page.locator('input[name="username"]').fill(DEMO_ADMINS.principal.username);
+    await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
+    await page.locator('app-log-in form button[type=submit]').click();
+    await page.waitForURL((url) => !url.pathname.includes('/auth/'));
+    if (!page.url().endsWith('/pickup')) {
+      await openMenu(page);
+      await page.locator('ion-menu ion-list.pages ion-item', { hasText: 'Pickup' }).click();
+    }
+    const board = await opening;
+    await board.listening();
+    const scopes: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/scope')) scopes.push(request.postData() ?? '');
+    });
+    release();
+    await page.waitForResponse((reply) => reply.url().includes('organization/watchlist'));
+    await settle(page);
+
+    const [third] = child(inGrade('3'));
+    await requestPickup(server, third);
+    await eventually(
+      () => board.cards(),
+      (now) => cardOf(now, third) !== undefined,
+      'the grade 3 request',
+    );
+    expect(scopes).toEqual([]);
   });
 });

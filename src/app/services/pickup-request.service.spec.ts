@@ -36,6 +36,7 @@ const row = (pickupRequestID: number, childID: number, fullName = `Child ${child
 });
 
 function setUp(organizationID: Organization['organizationID'] = 7) {
+  const school = { organizationID };
   const streams = new FakeEventSourceFactory();
   const schoolChanged = new Subject<void>();
   TestBed.resetTestingModule();
@@ -47,7 +48,7 @@ function setUp(organizationID: Organization['organizationID'] = 7) {
       {
         provide: SettingsService,
         useValue: {
-          getUserOrganization: async () => ({ organizationID }),
+          getUserOrganization: async () => ({ organizationID: school.organizationID }),
           organizationChanged: schoolChanged.asObservable(),
         },
       },
@@ -65,6 +66,7 @@ function setUp(organizationID: Organization['organizationID'] = 7) {
     http: TestBed.inject(HttpTestingController),
     base: TestBed.inject(AppConfig).baseURL,
     streams,
+    school,
     schoolChanged,
   };
 }
@@ -323,6 +325,30 @@ describe('PickupRequestService on each opening of the stream', () => {
     },
   );
 
+  it("sends nothing for a stream closed while it waited, so the next school's scopes stay", async () => {
+    const { sse, http, base, streams, school, schoolChanged } = setUp();
+    await sse.connect();
+    streams.last.open();
+    await flushPromises(10);
+    const late = http.expectOne(`${base}organization/watchlist?mine=true&organizationID=7`);
+    // The board is left and another school chosen; its board opens and scopes its own stream.
+    await sse.disconnect();
+    school.organizationID = 8;
+    schoolChanged.next();
+    await sse.connect();
+    streams.last.open();
+    await flushPromises(10);
+    http.expectOne(`${base}organization/watchlist?mine=true&organizationID=8`).flush([{ grade: '4' }]);
+    for (const name of ['PICKUP_ADDED', 'PICKUP_APPROVED', 'PICKUP_CANCELLED']) {
+      await flushPromises(10);
+      http.expectOne(`${base}sse/${name}/scope`).flush({});
+    }
+    late.flush([{ grade: '1,2' }]);
+    await flushPromises(10);
+    const sent = http.match((request) => request.url.includes('/scope'));
+    expect(sent.map((request) => request.request.body)).toEqual([]);
+  });
+
   it('attaches nothing to a stream that was replaced while its scopes were being set', async () => {
     const { pickup, sse, http, base, streams } = setUp();
     pickup.selectedGrade = pickup.selectedClassName = undefined;
@@ -332,7 +358,10 @@ describe('PickupRequestService on each opening of the stream', () => {
     await flushPromises(10);
     await sse.disconnect();
     await sse.connect();
-    await answerScopes(http, base);
+    // The request already sent is answered; the replaced stream's opening sends no more.
+    http.expectOne(`${base}sse/PICKUP_ADDED/scope`).flush({});
+    await flushPromises(10);
+    http.expectNone((request) => request.url.includes('/scope'));
     expect(first.listenerCount('PICKUP_ADDED')).toBe(0);
     expect(streams.last.listenerCount('PICKUP_ADDED')).toBe(0);
     streams.last.open();

@@ -143,6 +143,9 @@ export class PickupRequestService {
     try {
       const fromWatchlist = this.chosen() ? undefined : await this.watchlistFilter();
       for (const eventName of [EVENTS.PICKUP_ADDED, EVENTS.PICKUP_APPROVED, EVENTS.PICKUP_CANCELLED]) {
+        // A stream closed or replaced meanwhile was left: the admin and school in use now may be
+        // others, and the newer stream scopes itself on its own opening.
+        if (this.sse.currentStream !== opened) return;
         // The board may apply its filter while this waits for the watchlist or a scope reply: the
         // choice read now, not the one of the opening, so that a late request does not undo it.
         const filter = this.chosen()
@@ -150,7 +153,7 @@ export class PickupRequestService {
           : (fromWatchlist ?? (await this.watchlistFilter()));
         await this.sse.setScope(eventName, filter);
       }
-      // A stream closed or replaced meanwhile gets nothing: the newer one attaches on its own opening.
+      // Likewise a stream closed or replaced meanwhile gets nothing: the newer one attaches itself.
       if (!firstOpening || !opened || this.sse.currentStream !== opened) return;
       this.sse.attach(EVENTS.PICKUP_ADDED, this.pickupAddedSubject);
       this.sse.attach(EVENTS.PICKUP_APPROVED, this.pickupApprovedSubject);
