@@ -554,22 +554,6 @@ describe('PickupPage live events', () => {
     expect(board.page().approvedChildPickupRequests()).toHaveLength(1);
   });
 
-  it.each(['pickupApprovedSubject', 'pickupCancelledSubject'] as const)(
-    'leaves no card for a request that %s names while its photo is still being read',
-    async (channel) => {
-      const board = setUp();
-      await board.open();
-      const photo = deferred<{ data: string } | undefined>();
-      board.files.getImageAsBase64.mockReturnValueOnce(photo.promise);
-      const made = row(3);
-      board.pickup.pickupAddedSubject.next(made);
-      board.pickup[channel].next({ pickupRequestIDs: [made.pickupRequestID] });
-      photo.resolve(undefined);
-      await board.settle();
-      expect(board.cards()).toEqual([]);
-    },
-  );
-
   it('reloads both lists on every later opening of the stream', async () => {
     const board = setUp();
     await board.open();

@@ -128,12 +128,6 @@ export class PickupPage implements AfterViewInit, OnDestroy {
     approved: new ListLoads(),
   };
   private readonly subscriptions: Subscription[] = [];
-  /**
-   * The live changes in the order their events came: a new request waits for its photo, and a
-   * completion or cancellation that follows it must not be made before it.
-   */
-  private liveChanges: Promise<void> = Promise.resolve();
-  private photosAwaited = 0;
   private started = false;
   private destroyed = false;
   /** The organisation whose zone `completedZone` was worked out for. */
@@ -327,22 +321,7 @@ export class PickupPage implements AfterViewInit, OnDestroy {
     // An event's data is whatever JSON the server put in it.
     if (!isRecord(row)) return;
     if (dayjs(row.requestedOn).isBefore(dayjs().startOf('day'))) return;
-    const photo = this.getChildImages(row.externalStudentID);
-    this.photosAwaited++;
-    const turn = this.liveChanges.then(async () => {
-      let image: string | undefined;
-      try {
-        image = await photo;
-      } finally {
-        this.photosAwaited--;
-      }
-      this.addRequest(row, image);
-    });
-    this.liveChanges = turn.catch(() => undefined);
-    await turn;
-  }
-
-  private addRequest(row: PickupRequestRow, image: string | undefined): void {
+    const image = await this.getChildImages(row.externalStudentID);
     if (this.destroyed) return;
     // Also when no list is shown yet: the first one may be on its way, drawn up without this one.
     this.loads.pending.changed((reply) => withAddedRequestOnce(reply, row, image));
@@ -357,16 +336,6 @@ export class PickupPage implements AfterViewInit, OnDestroy {
   removeApprovedPickupRequest(ids: PickupIdList): void {
     if (!isRecord(ids) || !Array.isArray(ids.pickupRequestIDs)) return;
     const named: readonly unknown[] = ids.pickupRequestIDs;
-    if (this.photosAwaited > 0) {
-      // A request added just before may still wait for its photo: it goes on the list first.
-      this.liveChanges = this.liveChanges.then(() => this.removeNamedGroup(named));
-      return;
-    }
-    this.removeNamedGroup(named);
-  }
-
-  private removeNamedGroup(named: readonly unknown[]): void {
-    if (this.destroyed) return;
     this.loads.pending.changed((reply) => withoutNamedGroup(reply, named));
     const list = this.childPickupRequests();
     if (!list) return;
