@@ -74,6 +74,36 @@ async function listed(status: 'pending' | 'approved'): Promise<{ requestedOn: st
   return (await reply.json()) as { requestedOn: string; childID: number }[];
 }
 
+/**
+ * Opens the monitor's board with the watchlist read of the stream's opening held: the board's own
+ * read answers at once, the second one waits for `release`.
+ */
+async function openWithOpeningWatchlistHeld(): Promise<{
+  opening: Promise<Board>;
+  page: Page;
+  release: () => void;
+}> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let watchlists = 0;
+  let page: Page | undefined;
+  const opening = open(DEMO_ADMINS.monitor, async (context) => {
+    context.on('page', (opened) => (page = opened));
+    await context.route('**/organization/watchlist?*', async (route) => {
+      const response = await route.fetch();
+      if (++watchlists === 2) await held;
+      await route.fulfill({ response });
+    });
+  });
+  await eventually(
+    async () => watchlists,
+    (count) => count === 2 && page !== undefined,
+    'the opening asking for the watchlist',
+  );
+  if (!page) throw new Error('no page');
+  return { opening, page, release };
+}
+
 const cardOf = (cards: CardView[], pair: GuardedChild) =>
   cards.find((card) => card.childID === String(pair.childID));
 
@@ -432,25 +462,8 @@ describe('pickup board', () => {
     expect(heard.some((event) => JSON.parse(event.data).childID === nowOutside.childID)).toBe(false);
   });
   it('keeps the grades chosen in the sheet for the live events when the watchlist scope of the opening answers late', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let watchlists = 0;
-    let page: Page | undefined;
-    // The board's own watchlist read answers at once; the one that scopes the stream's opening is held.
-    const opening = open(DEMO_ADMINS.monitor, async (context) => {
-      context.on('page', (opened) => (page = opened));
-      await context.route('**/organization/watchlist?*', async (route) => {
-        const response = await route.fetch();
-        if (++watchlists === 2) await held;
-        await route.fulfill({ response });
-      });
-    });
-    await eventually(
-      async () => watchlists,
-      (count) => count === 2 && page !== undefined,
-      'the opening asking for the watchlist',
-    );
-    if (!page) throw new Error('no page');
+    // The monitor follows grades 1 and 2; the stream's opening waits for that watchlist meanwhile.
+    const { opening, page, release } = await openWithOpeningWatchlistHeld();
     // The monitor follows grades 1 and 2; the sheet makes it grade 3 only.
     await toggleGrades(page, ['1', '2', '3']);
     await page.waitForResponse((reply) => /status=approved.*grade=3/.test(reply.url()));
@@ -466,25 +479,8 @@ describe('pickup board', () => {
     );
   });
   it("keeps the next admin's live events whole when the previous admin's watchlist scope answers after the sign-out", async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let watchlists = 0;
-    let page: Page | undefined;
-    // The monitor's opening asks for the watchlist (grades 1 and 2), whose reply is held.
-    const opening = open(DEMO_ADMINS.monitor, async (context) => {
-      context.on('page', (opened) => (page = opened));
-      await context.route('**/organization/watchlist?*', async (route) => {
-        const response = await route.fetch();
-        if (++watchlists === 2) await held;
-        await route.fulfill({ response });
-      });
-    });
-    await eventually(
-      async () => watchlists,
-      (count) => count === 2 && page !== undefined,
-      'the opening asking for the watchlist',
-    );
-    if (!page) throw new Error('no page');
+    // The monitor follows grades 1 and 2; the stream's opening waits for that watchlist meanwhile.
+    const { opening, page, release } = await openWithOpeningWatchlistHeld();
     const openMenu = async (at: Page) => {
       await at.locator('ion-menu-button, app-log-in button.menu-button').first().click();
       await at.locator('ion-menu ion-list.language').waitFor();

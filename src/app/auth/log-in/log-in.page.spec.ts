@@ -6,18 +6,9 @@ import { LoadingService } from '../../services/loading.service';
 import { MemoryKeyValueStore } from '../../services/platform/key-value-store';
 import { deferred } from '../../../testing/event-stream-fakes';
 import { flushPromises } from '../../../testing/fakes';
+import { CEDAR_GROVE, RIVERSIDE } from '../../../testing/schools';
 import { createShellPart } from '../../../testing/shell-testing';
 import { LogInPage } from './log-in.page';
-
-const CEDAR_GROVE: Organization = {
-  organizationID: 1,
-  organizationName: 'Cedar Grove School',
-  name: 'Cedar Grove',
-  logoURL: 'logo.png',
-  role: 2,
-  timezoneDatabaseName: 'Asia/Riyadh',
-};
-const RIVERSIDE: Organization = { ...CEDAR_GROVE, organizationID: 2, organizationName: 'Riverside School' };
 
 function setUp() {
   const store = new MemoryKeyValueStore();
