@@ -516,4 +516,38 @@ describe('pickup board', () => {
     );
     expect(scopes).toEqual([]);
   });
+
+  it('leaves no card for a request cancelled while its photo is still being read', async () => {
+    // Photo reads from the device's store are made slow once the board is up.
+    const board = await open(DEMO_ADMINS.principal, async (context) => {
+      await context.addInitScript(() => {
+        const get = IDBObjectStore.prototype.get;
+        IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey) {
+          const request = get.call(this, key);
+          if ((window as { slowPhotos?: boolean }).slowPhotos && /\.(jpeg|png|jpg)$/.test(String(key))) {
+            let handler: ((event: Event) => void) | null = null;
+            Object.defineProperty(request, 'onsuccess', {
+              get: () => handler,
+              set: (next: (event: Event) => void) => (handler = next),
+            });
+            request.addEventListener('success', (event) =>
+              setTimeout(() => handler?.call(request, event), 1500),
+            );
+          }
+          return request;
+        };
+      });
+    });
+    await board.page.evaluate(() => ((window as { slowPhotos?: boolean }).slowPhotos = true));
+    const [pair] = child();
+    await requestPickup(server, pair);
+    await cancelPickup(server, pair.childID);
+    await eventually(
+      async () => (await board.probe()).events.map((event) => event.name),
+      (names) => names.includes('PICKUP_CANCELLED'),
+      'the cancellation',
+    );
+    await new Promise((wait) => setTimeout(wait, 2500));
+    expect(cardOf(await board.cards(), pair)).toBeUndefined();
+  });
 });

@@ -56,3 +56,22 @@ export function withoutNamedGroup(
   const at = list.findIndex((group) => named.has(group.pickupRequests[0]?.pickupRequestID));
   return at >= 0 ? list.filter((_, i) => i !== at) : list;
 }
+
+/**
+ * A photo read after its request's card was drawn: it goes on the card that the request began,
+ * when that card is still there without one. A request added to a card already shown brings no
+ * photo. The same list comes back when nothing changes.
+ */
+export function withPhotoOfRequest(
+  list: ChildPickupGroup[],
+  pickupRequestID: PickupRequestRow['pickupRequestID'],
+  image: string,
+): ChildPickupGroup[] {
+  const at = list.findIndex(
+    (group) => group.pickupRequests[0]?.pickupRequestID === pickupRequestID && group.childImage === undefined,
+  );
+  if (at < 0) return list;
+  const next = list.slice();
+  next[at] = { ...list[at], childImage: image };
+  return next;
+}

@@ -554,6 +554,88 @@ describe('PickupPage live events', () => {
     expect(board.page().approvedChildPickupRequests()).toHaveLength(1);
   });
 
+  it.each(['pickupApprovedSubject', 'pickupCancelledSubject'] as const)(
+    'leaves no card for a request that %s names while its photo is still being read',
+    async (channel) => {
+      const board = setUp();
+      await board.open();
+      const photo = deferred<{ data: string } | undefined>();
+      board.files.getImageAsBase64.mockReturnValueOnce(photo.promise);
+      const made = row(3);
+      board.pickup.pickupAddedSubject.next(made);
+      board.pickup[channel].next({ pickupRequestIDs: [made.pickupRequestID] });
+      photo.resolve({ data: 'data:image/png;base64, BBBB' });
+      await board.settle();
+      expect(board.cards()).toEqual([]);
+    },
+  );
+
+  it('draws a new card at once with its initial, and puts its photo on it when read', async () => {
+    const board = setUp();
+    board.replies.pending = [row(1)];
+    await board.open();
+    const photo = deferred<{ data: string } | undefined>();
+    board.files.getImageAsBase64.mockReturnValueOnce(photo.promise);
+    board.pickup.pickupAddedSubject.next(row(2));
+    await board.settle();
+    expect(board.cards().map((card) => [card.name, card.initial, card.image])).toEqual([
+      ['Child 1', 'C', undefined],
+      ['Child 2', 'C', undefined],
+    ]);
+    expect(board.audio.play).toHaveBeenCalledWith('ping');
+    photo.resolve({ data: 'data:image/png;base64, BBBB' });
+    await board.settle();
+    expect(board.cards().map((card) => card.image)).toEqual([undefined, 'data:image/png;base64, BBBB']);
+  });
+
+  it('goes on with later events while one photo read never ends', async () => {
+    const board = setUp();
+    board.replies.pending = [row(1)];
+    await board.open();
+    board.files.getImageAsBase64.mockReturnValueOnce(new Promise(() => undefined));
+    const stuck = row(2);
+    board.pickup.pickupAddedSubject.next(stuck);
+    board.pickup.pickupAddedSubject.next(row(3));
+    board.pickup.pickupApprovedSubject.next({ pickupRequestIDs: [stuck.pickupRequestID] });
+    await board.settle();
+    expect(board.cards().map((card) => card.name)).toEqual(['Child 1', 'Child 3']);
+    expect(board.audio.play).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['after', false],
+    ['before', true],
+  ])(
+    "keeps a new card's photo read while a load was on its way, the photo coming %s the reply",
+    async (_order, photoFirst) => {
+      const board = setUp();
+      board.replies.pending = [row(1)];
+      await board.open();
+      const photo = deferred<{ data: string } | undefined>();
+      board.files.getImageAsBase64.mockReturnValueOnce(photo.promise);
+      const reply = deferred<void>();
+      board.pickup.getAllPickupRequests.mockImplementationOnce(async () => {
+        await reply.promise;
+        return parsePickupRequest([row(1)]);
+      });
+      const refresh = board.page().doRefresh();
+      board.pickup.pickupAddedSubject.next(row(2));
+      await board.settle();
+      if (photoFirst) {
+        photo.resolve({ data: 'data:image/png;base64, BBBB' });
+        await board.settle();
+      }
+      reply.resolve();
+      await refresh;
+      photo.resolve({ data: 'data:image/png;base64, BBBB' });
+      await board.settle();
+      expect(board.cards().map((card) => [card.name, card.image])).toEqual([
+        ['Child 1', undefined],
+        ['Child 2', 'data:image/png;base64, BBBB'],
+      ]);
+    },
+  );
+
   it('reloads both lists on every later opening of the stream', async () => {
     const board = setUp();
     await board.open();

@@ -48,7 +48,12 @@ import { PickupRequestService } from '../../services/pickup-request.service';
 import { SettingsService } from '../../services/settings.service';
 import { EVENTS, SseService } from '../../services/sse.service';
 import { ListLoads } from './list-loads';
-import { withAddedRequest, withAddedRequestOnce, withoutNamedGroup } from './pending-list-edits';
+import {
+  withAddedRequest,
+  withAddedRequestOnce,
+  withoutNamedGroup,
+  withPhotoOfRequest,
+} from './pending-list-edits';
 import { PickupCardComponent } from './pickup-card.component';
 import { PickupFilterSheetComponent } from './pickup-filter-sheet.component';
 import { PICKUP_ICON_MASKS } from './pickup-icons';
@@ -317,18 +322,29 @@ export class PickupPage implements AfterViewInit, OnDestroy {
     if (withOverlay) await this.loading.dismissLoading();
   }
 
+  /**
+   * The request is added as its event comes, and its photo follows when read: a completion or
+   * cancellation right behind it must find its card, and a slow read must not hold later events.
+   */
   async appendPickupRequest(row: PickupRequestRow): Promise<void> {
     // An event's data is whatever JSON the server put in it.
     if (!isRecord(row)) return;
     if (dayjs(row.requestedOn).isBefore(dayjs().startOf('day'))) return;
-    const image = await this.getChildImages(row.externalStudentID);
-    if (this.destroyed) return;
+    const photo: { image?: string } = {};
     // Also when no list is shown yet: the first one may be on its way, drawn up without this one.
-    this.loads.pending.changed((reply) => withAddedRequestOnce(reply, row, image));
+    this.loads.pending.changed((reply) => withAddedRequestOnce(reply, row, photo.image));
     const list = this.childPickupRequests();
-    if (!list) return;
-    this.childPickupRequests.set(withAddedRequest(list, row, image));
-    void this.audio.play('ping');
+    if (list) {
+      this.childPickupRequests.set(withAddedRequest(list, row, undefined));
+      void this.audio.play('ping');
+      this.redraw();
+    }
+    photo.image = await this.getChildImages(row.externalStudentID);
+    const shown = this.childPickupRequests();
+    if (photo.image === undefined || !shown || this.destroyed) return;
+    const withPhoto = withPhotoOfRequest(shown, row.pickupRequestID, photo.image);
+    if (withPhoto === shown) return;
+    this.childPickupRequests.set(withPhoto);
     this.redraw();
   }
 
