@@ -550,4 +550,26 @@ describe('pickup board', () => {
     await new Promise((wait) => setTimeout(wait, 2500));
     expect(cardOf(await board.cards(), pair)).toBeUndefined();
   });
+
+  it("hears new requests live when the stream's first scope request fails, and sets the scope again", async () => {
+    let scopeRequests = 0;
+    const board = await open(DEMO_ADMINS.principal, async (context) => {
+      await context.route('**/sse/PICKUP_ADDED/scope', async (route) => {
+        if (++scopeRequests === 1) await route.fulfill({ status: 503, body: 'busy' });
+        else await route.continue();
+      });
+    });
+    await eventually(
+      async () => scopeRequests,
+      (count) => count >= 2,
+      'the scope set again after the failure',
+    );
+    const [pair] = child();
+    await requestPickup(server, pair);
+    await eventually(
+      () => board.cards(),
+      (cards) => cardOf(cards, pair) !== undefined,
+      'the new request on the board',
+    );
+  });
 });

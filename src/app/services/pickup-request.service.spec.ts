@@ -371,17 +371,104 @@ describe('PickupRequestService on each opening of the stream', () => {
     ).toEqual([1, 1, 1]);
   });
 
-  it('sends no later scope and attaches nothing when a scope request fails', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  /** Holds each pause before a retry until the test lets it end. */
+  function holdRetries(pickup: PickupRequestService) {
+    const pauses: { ms: number; end: () => void }[] = [];
+    pickup.retryPause = (ms) => new Promise<void>((end) => pauses.push({ ms, end }));
+    return pauses;
+  }
+
+  it.each([
+    ['a scope request', 'PICKUP_APPROVED'],
+    ['the watchlist request', 'watchlist'],
+  ])(
+    'attaches the events at once when %s fails, and sets the scopes again after a pause',
+    async (_case, failing) => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { pickup, sse, http, base, streams } = setUp();
+      const heard = listen(pickup);
+      const pauses = holdRetries(pickup);
+      await sse.connect();
+      streams.last.open();
+      const refuse = (url: string) =>
+        http.expectOne(url).flush({}, { status: 500, statusText: 'Server Error' });
+      if (failing === 'watchlist') {
+        await flushPromises(10);
+        refuse(`${base}organization/watchlist?mine=true&organizationID=7`);
+      } else {
+        await answerWatchlist(http, base, [{ grade: '3' }]);
+        await flushPromises(10);
+        http.expectOne(`${base}sse/PICKUP_ADDED/scope`).flush({});
+        await flushPromises(10);
+        refuse(`${base}sse/PICKUP_APPROVED/scope`);
+      }
+      await flushPromises(10);
+      http.expectNone((request) => request.url.includes('/scope'));
+      expect(log).toHaveBeenCalledWith('error setting the pickup event scopes', expect.anything());
+      streams.last.emit('PICKUP_ADDED', JSON.stringify(row(1, 10)));
+      expect(heard.added.map((added) => added.pickupRequestID)).toEqual([1]);
+
+      expect(pauses).toHaveLength(1);
+      pauses[0].end();
+      await answerWatchlist(http, base, [{ grade: '4' }]);
+      expect(await answerScopes(http, base)).toEqual(Array(3).fill({ grade: '4', organizationID: 7 }));
+      expect(pauses).toHaveLength(1);
+      // Attached once only: each event comes through one time.
+      streams.last.emit('PICKUP_ADDED', JSON.stringify(row(2, 10)));
+      expect(heard.added.map((added) => added.pickupRequestID)).toEqual([1, 2]);
+    },
+  );
+
+  it('pauses longer after each failure in a row', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { pickup, sse, http, base, streams } = setUp();
     pickup.selectedGrade = pickup.selectedClassName = undefined;
+    const pauses = holdRetries(pickup);
     await sse.connect();
     streams.last.open();
+    for (let failure = 0; failure < 3; failure++) {
+      await flushPromises(10);
+      http.expectOne(`${base}sse/PICKUP_ADDED/scope`).flush({}, { status: 503, statusText: 'Unavailable' });
+      await flushPromises(10);
+      pauses[failure].end();
+    }
+    const [first, second, third] = pauses.map((pause) => pause.ms);
+    expect(second).toBeGreaterThan(first);
+    expect(third).toBeGreaterThan(second);
+  });
+
+  it.each([
+    ['the stream is closed and another opened', 'replaced'],
+    ['the same stream opens again', 'reopened'],
+  ])('tries a failed opening no more once %s', async (_case, next) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { pickup, sse, http, base, streams } = setUp();
+    pickup.selectedGrade = pickup.selectedClassName = undefined;
+    const pauses = holdRetries(pickup);
+    await sse.connect();
+    const first = streams.last;
+    first.open();
     await flushPromises(10);
     http.expectOne(`${base}sse/PICKUP_ADDED/scope`).flush({}, { status: 500, statusText: 'Server Error' });
     await flushPromises(10);
+    if (next === 'replaced') {
+      await sse.disconnect();
+      await sse.connect();
+    } else {
+      first.fail();
+      first.open();
+    }
+    pauses[0].end();
+    await flushPromises(10);
+    // Only the newer opening's own scopes go out, and the stream that opened first keeps one listener.
+    if (next === 'replaced') {
+      http.expectNone((request) => request.url.includes('/scope'));
+      streams.last.open();
+    }
+    await answerScopes(http, base);
     http.expectNone((request) => request.url.includes('/scope'));
-    expect(streams.last.listenerCount('PICKUP_ADDED')).toBe(0);
-    expect(log).toHaveBeenCalledWith(expect.any(String), { status: 500, error: {} });
+    expect(pauses).toHaveLength(1);
+    expect(streams.last.listenerCount('PICKUP_ADDED')).toBe(1);
+    expect(first.listenerCount('PICKUP_ADDED')).toBe(1);
   });
 });

@@ -13,7 +13,7 @@ import { dayjs } from './date-library';
 import { CampusApiService } from './http/campus-api.service';
 import { buildQuery, encodeQueryValue } from './http/query';
 import { SettingsService } from './settings.service';
-import { EVENTS, SseService } from './sse.service';
+import { EVENTS, SseService, openRetryDelay } from './sse.service';
 
 /**
  * The board has not applied a filter since the run started, the last sign-out or the last change of
@@ -92,6 +92,11 @@ export class PickupRequestService {
   selectedGrade: ScopeChoice = NOT_CHOSEN_YET;
   selectedClassName: ScopeChoice = NOT_CHOSEN_YET;
 
+  /** Openings of the stream so far; a retry belongs to the latest one only. */
+  private openings = 0;
+  /** The pause before a failed opening's steps are tried again; a setting for tests. */
+  retryPause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
   constructor() {
     // Subscribed before any board is, so on every opening the scope requests go out first.
     this.sse.openSubject.subscribe((firstOpening) => void this.streamOpened(firstOpening));
@@ -136,31 +141,56 @@ export class PickupRequestService {
 
   /**
    * Sets the three scopes on every opening and, on a stream's first opening, attaches the three
-   * events to that very stream. A failure leaves that opening without the later steps.
+   * events to that very stream. A step that fails is tried again after a pause: a board whose
+   * first opening failed would otherwise hear nothing for the rest of the stream's life, so its
+   * events are attached at once, heard under whatever scope the server holds until the retry
+   * sets this one.
    */
   private async streamOpened(firstOpening: boolean): Promise<void> {
     const opened = this.sse.currentStream;
-    try {
-      const fromWatchlist = this.chosen() ? undefined : await this.watchlistFilter();
-      for (const eventName of [EVENTS.PICKUP_ADDED, EVENTS.PICKUP_APPROVED, EVENTS.PICKUP_CANCELLED]) {
-        // A stream closed or replaced meanwhile was left: the admin and school in use now may be
-        // others, and the newer stream scopes itself on its own opening.
-        if (this.sse.currentStream !== opened) return;
-        // The board may apply its filter while this waits for the watchlist or a scope reply: the
-        // choice read now, not the one of the opening, so that a late request does not undo it.
-        const filter = this.chosen()
-          ? this.chosenFilter()
-          : (fromWatchlist ?? (await this.watchlistFilter()));
-        await this.sse.setScope(eventName, filter);
+    const opening = ++this.openings;
+    // A stream closed or replaced meanwhile was left: the admin and school in use now may be
+    // others, and the newer stream scopes and attaches itself on its own opening.
+    const sameStream = () => this.sse.currentStream === opened;
+    // A later opening of the same stream sets the scopes itself.
+    const latest = () => sameStream() && this.openings === opening;
+    let toAttach = firstOpening && opened !== undefined;
+    const attachOnce = () => {
+      if (toAttach && sameStream()) this.attachEvents();
+      toAttach = false;
+    };
+    for (let failures = 0; ;) {
+      try {
+        await this.setScopes(latest);
+        attachOnce();
+        return;
+      } catch (error) {
+        console.log('error setting the pickup event scopes', error);
       }
-      // Likewise a stream closed or replaced meanwhile gets nothing: the newer one attaches itself.
-      if (!firstOpening || !opened || this.sse.currentStream !== opened) return;
-      this.sse.attach(EVENTS.PICKUP_ADDED, this.pickupAddedSubject);
-      this.sse.attach(EVENTS.PICKUP_APPROVED, this.pickupApprovedSubject);
-      this.sse.attach(EVENTS.PICKUP_CANCELLED, this.pickupCancelledSubject);
-    } catch (error) {
-      console.log('error setting the pickup event scopes', error);
+      attachOnce();
+      if (!latest()) return;
+      failures++;
+      await this.retryPause(openRetryDelay(failures));
+      if (!latest()) return;
     }
+  }
+
+  /** The three scopes, one after another; stops when the opening is no longer the current one. */
+  private async setScopes(current: () => boolean): Promise<void> {
+    const fromWatchlist = this.chosen() ? undefined : await this.watchlistFilter();
+    for (const eventName of [EVENTS.PICKUP_ADDED, EVENTS.PICKUP_APPROVED, EVENTS.PICKUP_CANCELLED]) {
+      if (!current()) return;
+      // The board may apply its filter while this waits for the watchlist or a scope reply: the
+      // choice read now, not the one of the opening, so that a late request does not undo it.
+      const filter = this.chosen() ? this.chosenFilter() : (fromWatchlist ?? (await this.watchlistFilter()));
+      await this.sse.setScope(eventName, filter);
+    }
+  }
+
+  private attachEvents(): void {
+    this.sse.attach(EVENTS.PICKUP_ADDED, this.pickupAddedSubject);
+    this.sse.attach(EVENTS.PICKUP_APPROVED, this.pickupApprovedSubject);
+    this.sse.attach(EVENTS.PICKUP_CANCELLED, this.pickupCancelledSubject);
   }
 
   /** Whether the board has applied its filter since the run started or the school last changed. */
