@@ -380,7 +380,7 @@ describe('pickup board', () => {
     expect(await board.pings()).toBe(0);
   });
 
-  it('narrows the lists and the live events to the watchlist, then to the grades chosen in the sheet', async () => {
+  it('narrows the lists and the live events (requests and withdrawals) to the watchlist, then to the grades chosen in the sheet', async () => {
     const [early] = child(inGrade('1'));
     const [third] = child(inGrade('3'));
     await requestPickup(server, early);
@@ -460,6 +460,14 @@ describe('pickup board', () => {
     expect(await board.pings()).toBe(pings + 1);
     const heard = (await board.probe()).events.filter((event) => event.name === 'PICKUP_ADDED');
     expect(heard.some((event) => JSON.parse(event.data).childID === nowOutside.childID)).toBe(false);
+
+    // Withdrawn by the parent: the card goes at once, under the grades chosen in the sheet.
+    await cancelPickup(server, nowInside.childID);
+    await eventually(
+      () => board.cards(),
+      (now) => cardOf(now, nowInside) === undefined,
+      'the withdrawn grade 3 request leaving',
+    );
   });
   it('keeps the grades chosen in the sheet for the live events when the watchlist scope of the opening answers late', async () => {
     // The monitor follows grades 1 and 2; the stream's opening waits for that watchlist meanwhile.

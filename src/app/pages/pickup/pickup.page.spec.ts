@@ -768,7 +768,7 @@ describe('PickupPage filter', () => {
     ['chosen grades and classes', ['1', '3'], ['A'], '1,3', 'A'],
     ['nothing chosen', [], [], undefined, undefined],
   ])(
-    'applies %s to the service, the two scopes and both lists',
+    'applies %s to the service, the three scopes and both lists',
     async (_case, grades, classes, grade, className) => {
       const board = setUp();
       await board.open();
@@ -782,6 +782,7 @@ describe('PickupPage filter', () => {
         'overlay on',
         `scope PICKUP_ADDED ${filter}`,
         `scope PICKUP_APPROVED ${filter}`,
+        `scope PICKUP_CANCELLED ${filter}`,
         `load pending ${grade ?? '-'} ${className ?? '-'}`,
         `load approved ${grade ?? '-'} ${className ?? '-'}`,
         'overlay off',
@@ -809,7 +810,7 @@ describe('PickupPage filter', () => {
     const modal = board.element().querySelector('ion-modal') as HTMLElement;
     modal.dispatchEvent(new CustomEvent('didDismiss', { detail: { role: 'backdrop' } }));
     await board.settle();
-    expect(board.log.filter((entry) => entry.startsWith('scope'))).toHaveLength(2);
+    expect(board.log.filter((entry) => entry.startsWith('scope'))).toHaveLength(3);
     expect(board.log.filter((entry) => entry.startsWith('load'))).toHaveLength(2);
   });
 

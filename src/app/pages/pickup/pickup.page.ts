@@ -312,9 +312,11 @@ export class PickupPage implements AfterViewInit, OnDestroy {
     this.pickup.selectedGrade = grade;
     this.pickup.selectedClassName = className;
     try {
-      // The cancellation scope follows at the stream's next opening.
+      // All three: a cancellation scope left on the old grades until the stream's next opening
+      // would leave the card of a request withdrawn in the new grades on the board.
       await this.sse.setScope(EVENTS.PICKUP_ADDED, { grade, className });
       await this.sse.setScope(EVENTS.PICKUP_APPROVED, { grade, className });
+      await this.sse.setScope(EVENTS.PICKUP_CANCELLED, { grade, className });
       await this.doRefresh();
     } catch (error) {
       console.log('Error updating scope', error);
