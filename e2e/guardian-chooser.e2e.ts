@@ -138,3 +138,50 @@ describe('a guardian listed without a card of their own', () => {
     expect(await kiosk.page.locator('ion-modal app-approved-guardian').count()).toBe(1);
   });
 });
+
+describe('a card read just as the kiosk is left for the gate picker', () => {
+  it.each([
+    ['guardian', DEMO_CARDS.childNeedingConfirmation.serial],
+    ['child', DEMO_CARDS.guardianOfSeveral.serial],
+  ])(
+    'opens no %s sheet over the gate picker when its 406 comes after the kiosk has gone',
+    async (_role, serial) => {
+      const kiosk = await open();
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await kiosk.page.route('**/OrganizationAccess/campus/access/generic', async (route) => {
+        const reply = await route.fetch();
+        const body = await reply.text();
+        await held;
+        await route.fulfill({ response: reply, body });
+      });
+      const recorded = kiosk.page.waitForRequest('**/OrganizationAccess/campus/access/generic');
+      const lookups: Promise<unknown>[] = [];
+      kiosk.page.on('request', (request) => {
+        if (request.url().includes('/family-account/approved-guardian/child/'))
+          lookups.push(request.response());
+      });
+      // The card is read in the same moment as the tap on the floating button.
+      await kiosk.page.evaluate((text) => {
+        for (const key of [...text, 'Enter']) {
+          window.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
+        }
+        document.querySelector<HTMLElement>('app-check-in ion-fab-button.leave')?.click();
+      }, serial);
+      await recorded;
+      await kiosk.page.waitForURL('**/pages/pick-gate');
+      await kiosk.page.locator('app-check-in').waitFor({ state: 'detached', timeout: 10_000 });
+      release();
+      await kiosk.page.waitForResponse('**/OrganizationAccess/campus/access/generic');
+      await settle(kiosk.page, 30);
+      // A guardian list asked for after the kiosk has gone would open its sheet once it comes.
+      await Promise.all(lookups);
+      await settle(kiosk.page, 30);
+      expect(await kiosk.page.locator('ion-modal').count()).toBe(0);
+      expect(await kiosk.armed()).toBe(false);
+      await kiosk.page.locator('app-pick-gate ion-item', { hasText: 'Main Gate' }).click();
+      await kiosk.page.waitForURL('**/pages/check-in');
+      await kiosk.waitArmed();
+    },
+  );
+});

@@ -172,12 +172,18 @@ function setUp(options: { model?: string; gate?: Gate | Error | null; sunmiFails
   const modals = {
     create: vi.fn(async (sheetOptions: ModalOptions) => {
       const closing = new Deferred<{ data?: ChooserResult }>();
-      sheets.push({ options: sheetOptions, close: (data) => closing.resolve({ data }) });
+      const sheet = {
+        options: sheetOptions,
+        close: (data?: ChooserResult) => closing.resolve({ data }),
+      };
+      sheets.push(sheet);
       log.push('chooser');
       return {
         present: async () => undefined,
         onWillDismiss: () => closing.promise,
         dismiss: async () => closing.resolve({}),
+        // Taken out of the page without ever being shown.
+        remove: () => void sheets.splice(sheets.indexOf(sheet), 1),
       };
     }),
   };
@@ -286,6 +292,7 @@ function setUp(options: { model?: string; gate?: Gate | Error | null; sunmiFails
     printer,
     files,
     sheets,
+    modals,
     holds,
     nav,
     hub,
@@ -856,6 +863,44 @@ describe('CheckInPage lifecycle', () => {
     await flushPromises(40);
     expect(kiosk.hub.isInitialized).toBe(false);
     expect(kiosk.screen().session.keyboardScannerActive).toBe(false);
+  });
+
+  it.each([
+    { case: 'a guardian check', body: { approvedGuardianCheckID: 77 }, held: 'checkout' },
+    { case: 'a child choice', body: { guardians: [{ childID: 1, fullName: 'Adam' }] }, held: 'checkout' },
+    { case: 'the guardian list', body: { approvedGuardianCheckID: 77 }, held: 'guardians' },
+    { case: 'the sheet being made', body: { approvedGuardianCheckID: 77 }, held: 'sheet' },
+  ] as const)('opens no chooser for $case that comes after the screen was left', async ({ body, held }) => {
+    const kiosk = setUp();
+    const guardians = [{ guardianName: 'Rasha Haddad', approvedGuardianID: 41 }];
+    kiosk.server.refuse = () => refusal(body);
+    await kiosk.open();
+    const reply = new Deferred();
+    if (held === 'checkout') {
+      kiosk.attendance.genericCheckout.mockImplementationOnce(async () => {
+        await reply.promise;
+        throw refusal(body);
+      });
+    } else if (held === 'guardians') {
+      kiosk.attendance.getApprovedGuardian.mockImplementationOnce(async () => {
+        await reply.promise;
+        return guardians;
+      });
+    } else {
+      kiosk.server.guardians = guardians;
+      const create = kiosk.modals.create.getMockImplementation() as typeof kiosk.modals.create;
+      kiosk.modals.create.mockImplementationOnce(async (options) => {
+        await reply.promise;
+        return create(options);
+      });
+    }
+    await kiosk.present('CHILD');
+    kiosk.fixture().destroy();
+    reply.resolve();
+    await flushPromises(40);
+    expect(kiosk.sheets).toEqual([]);
+    expect(kiosk.attendance.getApprovedGuardian).toHaveBeenCalledTimes(held === 'checkout' ? 0 : 1);
+    expect(kiosk.hub.isInitialized).toBe(false);
   });
 
   it('goes back to the gate picker from the floating button', async () => {

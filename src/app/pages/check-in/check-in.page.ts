@@ -231,6 +231,11 @@ export class CheckInPage implements OnInit, OnDestroy {
   }
 
   private recordingFailed(serial: CardSerial, failure: unknown): void {
+    // A card read as the kiosk was being left: no chooser follows it onto the next screen.
+    if (this.destroyed) {
+      console.log('error recording attendance', failure);
+      return;
+    }
     const refusal = refusalOf(failure);
     if (refusal?.approvedGuardianCheckID != null) {
       void this.getApprovedGuardian(serial, refusal.approvedGuardianCheckID);
@@ -325,9 +330,12 @@ export class CheckInPage implements OnInit, OnDestroy {
 
   /**
    * Opens the chooser and waits for it to begin closing: the chosen entry, undefined after
-   * "Cancel", or null when the sheet could not be shown (the sources are then armed again).
+   * "Cancel", or null when the sheet could not be shown (the sources are then armed again). A
+   * kiosk that has been left by the time the guardian list or the sheet is ready shows nothing:
+   * the sheet would open over the next screen, with the card reader armed for a kiosk that is gone.
    */
   private async choose(inputs: ChooserInputs): Promise<ApprovedGuardian | undefined | null> {
+    if (this.destroyed) return null;
     try {
       const sheet = await this.modals.create({
         component: ApprovedGuardianPage,
@@ -340,6 +348,10 @@ export class CheckInPage implements OnInit, OnDestroy {
         // The iOS look would let a swipe close the sheet; only its own buttons and cards may.
         canDismiss: async (_data: unknown, role?: string) => role !== 'gesture',
       });
+      if (this.destroyed) {
+        sheet.remove();
+        return null;
+      }
       this.openSheet = sheet;
       await sheet.present();
       const { data } = await sheet.onWillDismiss<ChooserResult>();
