@@ -1,7 +1,13 @@
 import type { Browser } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CARDS, DEMO_CHILDREN, DEMO_GUARDIANS, type DemoChild } from '../server/db/demo-data';
-import { enableBackButton, pressBackButton, type CampusServer } from './support/harness';
+import {
+  DEMO_ADMINS,
+  DEMO_CARDS,
+  DEMO_CHILDREN,
+  DEMO_GUARDIANS,
+  type DemoChild,
+} from '../server/db/demo-data';
+import { enableBackButton, pressBackButton, signIn, type CampusServer } from './support/harness';
 import { useCampus } from './support/use-campus';
 import {
   attendanceReceipt,
@@ -12,7 +18,7 @@ import {
   schoolTime,
   settle,
   tokenOf,
-  type Kiosk,
+  Kiosk,
   type KioskOptions,
 } from './support/check-in-helpers';
 
@@ -223,6 +229,50 @@ describe('a child who needs an approved guardian', () => {
       [`/family-account/approved-guardian/child/${encodeURIComponent(serial)}/`, null],
       ['/organization/approved-guardian-check', serial],
     ]);
+  });
+});
+
+describe('the gate picker', () => {
+  it('opens the kiosk at the first gate tapped when another is tapped just after, and a guardian check is recorded there', async () => {
+    const context = await browser.newContext({ viewport: { width: 600, height: 1000 } });
+    const kiosk = new Kiosk(context, await context.newPage());
+    kiosks.push(kiosk);
+    await signIn(kiosk.page, server, DEMO_ADMINS.gatekeeper);
+    await kiosk.page.waitForURL('**/pages/pick-gate');
+    await kiosk.page.locator('app-pick-gate ion-item', { hasText: 'North Gate' }).waitFor();
+    // The second tap lands while the first gate's kiosk is on its way.
+    await kiosk.page.evaluate(() => {
+      const [main, north] = document.querySelectorAll<HTMLElement>('app-pick-gate ion-item');
+      main.click();
+      setTimeout(() => north.click(), 30);
+    });
+    await kiosk.page.waitForURL('**/pages/check-in');
+    await kiosk.waitArmed();
+    await settle(kiosk.page, 20);
+    expect(await kiosk.page.locator('app-check-in .gate-name').textContent()).toBe('Main Gate');
+    const storedGate = await kiosk.page.evaluate(() =>
+      localStorage.getItem('CapacitorStorage.SELECTED_GATE'),
+    );
+    expect(JSON.parse(storedGate ?? '{}')).toEqual({ gateID: MAIN_GATE, gateName: 'Main Gate' });
+
+    const child = DEMO_CHILDREN.filter((c) => c.needsGuardianConfirmation)[2];
+    const before = await kiosk.rows();
+    await kiosk.present(child.cardSerial);
+    const sheet = await kiosk.sheet();
+    await sheet.locator('ion-radio').first().click();
+    await sheet.locator('ion-button.confirm').click();
+    await kiosk.sheetClosed();
+    const rows = await listedOnTop(kiosk, child, before.length);
+    const [newest] = await latestAtGate(server, token, MAIN_GATE, 1);
+    expect(newest).toMatchObject({ childName: child.fullName, gateName: 'Main Gate' });
+    expect(rows[0]).toMatchObject({ accessID: String(newest.accessID), name: child.fullName });
+
+    // The floating button brings the same picker back, and it takes a gate again.
+    await kiosk.page.locator('app-check-in ion-fab-button.leave').click();
+    await kiosk.page.waitForURL('**/pages/pick-gate');
+    await kiosk.page.locator('app-pick-gate ion-item', { hasText: 'North Gate' }).click();
+    await kiosk.page.waitForURL('**/pages/check-in');
+    await expect.poll(() => kiosk.page.locator('app-check-in .gate-name').textContent()).toBe('North Gate');
   });
 });
 

@@ -56,14 +56,36 @@ export class PickGatePage implements OnInit {
     }
   }
 
+  /**
+   * One choice at a time: a second tap (a double tap, or another gate tapped just after) would
+   * store its gate after the kiosk has read the first one, so the kiosk would list and record at
+   * one gate while a guardian check, which reads the stored gate, is recorded at the other. A
+   * choice that could not be stored, or whose way on was turned back, may be made again at once,
+   * and so may one when this same screen is shown again (the kiosk's floating button and the
+   * menu's entry bring it back rather than make a new one).
+   */
+  private choosing = false;
+
+  ionViewWillEnter(): void {
+    this.choosing = false;
+  }
+
   async setGate(gate: Gate): Promise<void> {
+    if (this.choosing) return;
+    this.choosing = true;
     try {
       await this.settings.setGate(gate);
     } catch (error) {
       console.log('Error setting gate', error);
+      this.choosing = false;
       return;
     }
-    await this.openCheckIn();
+    let opened = false;
+    try {
+      opened = await this.openCheckIn();
+    } finally {
+      if (!opened) this.choosing = false;
+    }
   }
 
   private openCheckIn(): Promise<boolean> {
