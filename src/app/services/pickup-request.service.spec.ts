@@ -371,12 +371,16 @@ describe('PickupRequestService on each opening of the stream', () => {
     ).toEqual([1, 1, 1]);
   });
 
-  /** Holds each pause before a retry until the test lets it end. */
-  function holdRetries(pickup: PickupRequestService) {
-    const pauses: { ms: number; end: () => void }[] = [];
-    pickup.retryPause = (ms) => new Promise<void>((end) => pauses.push({ ms, end }));
-    return pauses;
+  /** The retries' pauses, without their spread: 1 s, then 2 s, 4 s… */
+  function timeRetries() {
+    vi.useFakeTimers();
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   }
+  const refuse = (http: HttpTestingController, url: string) =>
+    http.expectOne(url).flush({}, { status: 500, statusText: 'Server Error' });
+
+  afterEach(() => vi.useRealTimers());
 
   it.each([
     ['a scope request', 'PICKUP_APPROVED'],
@@ -384,35 +388,34 @@ describe('PickupRequestService on each opening of the stream', () => {
   ])(
     'attaches the events at once when %s fails, and sets the scopes again after a pause',
     async (_case, failing) => {
-      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      timeRetries();
       const { pickup, sse, http, base, streams } = setUp();
       const heard = listen(pickup);
-      const pauses = holdRetries(pickup);
       await sse.connect();
       streams.last.open();
-      const refuse = (url: string) =>
-        http.expectOne(url).flush({}, { status: 500, statusText: 'Server Error' });
       if (failing === 'watchlist') {
         await flushPromises(10);
-        refuse(`${base}organization/watchlist?mine=true&organizationID=7`);
+        refuse(http, `${base}organization/watchlist?mine=true&organizationID=7`);
       } else {
         await answerWatchlist(http, base, [{ grade: '3' }]);
         await flushPromises(10);
         http.expectOne(`${base}sse/PICKUP_ADDED/scope`).flush({});
         await flushPromises(10);
-        refuse(`${base}sse/PICKUP_APPROVED/scope`);
+        refuse(http, `${base}sse/PICKUP_APPROVED/scope`);
       }
       await flushPromises(10);
       http.expectNone((request) => request.url.includes('/scope'));
-      expect(log).toHaveBeenCalledWith('error setting the pickup event scopes', expect.anything());
+      expect(console.log).toHaveBeenCalledWith('error setting the pickup event scopes', expect.anything());
       streams.last.emit('PICKUP_ADDED', JSON.stringify(row(1, 10)));
       expect(heard.added.map((added) => added.pickupRequestID)).toEqual([1]);
 
-      expect(pauses).toHaveLength(1);
-      pauses[0].end();
+      await vi.advanceTimersByTimeAsync(999);
+      http.expectNone((request) => request.url.includes('/watchlist') || request.url.includes('/scope'));
+      await vi.advanceTimersByTimeAsync(1);
       await answerWatchlist(http, base, [{ grade: '4' }]);
       expect(await answerScopes(http, base)).toEqual(Array(3).fill({ grade: '4', organizationID: 7 }));
-      expect(pauses).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(60_000);
+      http.expectNone(() => true);
       // Attached once only: each event comes through one time.
       streams.last.emit('PICKUP_ADDED', JSON.stringify(row(2, 10)));
       expect(heard.added.map((added) => added.pickupRequestID)).toEqual([1, 2]);
@@ -420,36 +423,33 @@ describe('PickupRequestService on each opening of the stream', () => {
   );
 
   it('pauses longer after each failure in a row', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    timeRetries();
     const { pickup, sse, http, base, streams } = setUp();
     pickup.selectedGrade = pickup.selectedClassName = undefined;
-    const pauses = holdRetries(pickup);
     await sse.connect();
     streams.last.open();
-    for (let failure = 0; failure < 3; failure++) {
-      await flushPromises(10);
-      http.expectOne(`${base}sse/PICKUP_ADDED/scope`).flush({}, { status: 503, statusText: 'Unavailable' });
-      await flushPromises(10);
-      pauses[failure].end();
+    await flushPromises(10);
+    for (const pause of [1000, 2000, 4000]) {
+      refuse(http, `${base}sse/PICKUP_ADDED/scope`);
+      await vi.advanceTimersByTimeAsync(pause - 1);
+      http.expectNone((request) => request.url.includes('/scope'));
+      await vi.advanceTimersByTimeAsync(1);
     }
-    const [first, second, third] = pauses.map((pause) => pause.ms);
-    expect(second).toBeGreaterThan(first);
-    expect(third).toBeGreaterThan(second);
+    http.expectOne(`${base}sse/PICKUP_ADDED/scope`);
   });
 
   it.each([
     ['the stream is closed and another opened', 'replaced'],
     ['the same stream opens again', 'reopened'],
   ])('tries a failed opening no more once %s', async (_case, next) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    timeRetries();
     const { pickup, sse, http, base, streams } = setUp();
     pickup.selectedGrade = pickup.selectedClassName = undefined;
-    const pauses = holdRetries(pickup);
     await sse.connect();
     const first = streams.last;
     first.open();
     await flushPromises(10);
-    http.expectOne(`${base}sse/PICKUP_ADDED/scope`).flush({}, { status: 500, statusText: 'Server Error' });
+    refuse(http, `${base}sse/PICKUP_ADDED/scope`);
     await flushPromises(10);
     if (next === 'replaced') {
       await sse.disconnect();
@@ -458,16 +458,15 @@ describe('PickupRequestService on each opening of the stream', () => {
       first.fail();
       first.open();
     }
-    pauses[0].end();
-    await flushPromises(10);
+    await vi.advanceTimersByTimeAsync(1000);
     // Only the newer opening's own scopes go out, and the stream that opened first keeps one listener.
     if (next === 'replaced') {
       http.expectNone((request) => request.url.includes('/scope'));
       streams.last.open();
     }
     await answerScopes(http, base);
+    await vi.advanceTimersByTimeAsync(60_000);
     http.expectNone((request) => request.url.includes('/scope'));
-    expect(pauses).toHaveLength(1);
     expect(streams.last.listenerCount('PICKUP_ADDED')).toBe(1);
     expect(first.listenerCount('PICKUP_ADDED')).toBe(1);
   });

@@ -94,8 +94,6 @@ export class PickupRequestService {
 
   /** Openings of the stream so far; a retry belongs to the latest one only. */
   private openings = 0;
-  /** The pause before a failed opening's steps are tried again; a setting for tests. */
-  retryPause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
   constructor() {
     // Subscribed before any board is, so on every opening the scope requests go out first.
@@ -170,7 +168,7 @@ export class PickupRequestService {
       attachOnce();
       if (!latest()) return;
       failures++;
-      await this.retryPause(openRetryDelay(failures));
+      await new Promise((resume) => setTimeout(resume, openRetryDelay(failures)));
       if (!latest()) return;
     }
   }
