@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_ADMINS, DEMO_CARDS } from '../server/db/demo-data';
+import { DEMO_ADMINS, DEMO_CARDS, DEMO_PASSWORD } from '../server/db/demo-data';
 import { eventually, openKiosk } from './support/check-in-helpers';
 import { restartServer, signIn, stopServer, type CampusServer } from './support/harness';
 import { useCampus } from './support/use-campus';
@@ -51,6 +51,66 @@ describe('when the server misbehaves', () => {
     await page.locator('ion-toast button.toast-button').first().click();
     await page.waitForURL('**/pages/pick-gate');
     await page.locator('app-pick-gate ion-item', { hasText: 'Main Gate' }).waitFor();
+  });
+});
+
+/** Holds every request to this path from now on, for the test to refuse. */
+async function holdLookups(path: string): Promise<Route[]> {
+  const held: Route[] = [];
+  await page.route(
+    (url) => url.pathname === path,
+    (route) => void held.push(route),
+  );
+  return held;
+}
+
+describe('when the token is rejected while something is open over the screen', () => {
+  it.each([
+    {
+      open: "the board's filter sheet with its grade list",
+      admin: DEMO_ADMINS.monitor,
+      // The board's first list load, held while the sheet opens.
+      path: '/organization/pickup-request',
+      start: async () => {
+        await page.waitForURL('**/pickup');
+        await page.locator('ion-loading').waitFor({ state: 'detached' });
+        await page.locator('app-pickup ion-button.open-filter').click();
+        await page.locator('ion-modal ion-select.grade-select').click();
+        await page.locator('ion-alert:not(.overlay-hidden) .alert-checkbox').first().waitFor();
+      },
+    },
+    {
+      open: 'the side menu',
+      admin: DEMO_ADMINS.principal,
+      // The menu looks the admin's schools up as it opens; the sign-in's own lookup goes through.
+      path: '/adminUsers/Admin/OrganizationsByAdmin',
+      start: async (held: Route[]) => {
+        await expect.poll(() => held.length).toBeGreaterThan(0);
+        for (const route of held.splice(0)) await route.continue();
+        await page.locator('app-pick-gate ion-item', { hasText: 'Main Gate' }).waitFor();
+        await page.locator('app-pick-gate ion-menu-button').click();
+      },
+    },
+  ])('leaves nothing of $open over the sign-in screen', async ({ admin, path, start }) => {
+    const held = await holdLookups(path);
+    await signIn(page, server, admin);
+    await start(held);
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    for (const route of held) await route.fulfill({ status: 401, json: { err: 'Your session has expired' } });
+    await page.waitForURL('**/auth/log-in');
+    await expect.poll(toastMessages).toContain('Your session has ended. Please sign in again.');
+
+    await expect
+      .poll(() =>
+        page.locator('ion-alert:not(.overlay-hidden), ion-modal.show-modal, ion-menu.show-menu').count(),
+      )
+      .toBe(0);
+    // The next admin signs in with a tap, as on a fresh start.
+    await page.unrouteAll();
+    await page.locator('input[name="username"]').fill(DEMO_ADMINS.gatekeeper.username);
+    await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
+    await page.locator('app-log-in form button[type=submit]').click({ timeout: 5_000 });
+    await page.waitForURL('**/pages/pick-gate');
   });
 });
 

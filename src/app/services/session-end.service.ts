@@ -1,11 +1,23 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { isServerErrorReply } from '../models/server-error';
+import { closeMenu } from '../shell/side-menu/close-menu';
 import { AuthService } from './auth.service';
 import { ErrorHandlerService } from './error-handler.service';
 import { TranslationHelper } from './translation-helper.service';
 
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
+/**
+ * What a screen may have open over it. Not the loading overlay, which the flow that asked for it
+ * takes away, nor toasts: the sign-in screen says why with one.
+ */
+export const SESSION_OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-picker';
+
+interface Dismissible {
+  dismiss(): Promise<boolean>;
+}
 
 /**
  * Whether a campus call failed because the server rejected the token: the sign-out that follows
@@ -22,6 +34,8 @@ export class SessionEndService {
   private readonly nav = inject(NavController);
   private readonly errorHandler = inject(ErrorHandlerService);
   private readonly translations = inject(TranslationHelper);
+  private readonly document = inject(DOCUMENT);
+  private readonly menu = inject(MenuController);
 
   /**
    * Signs out once, returns to the sign-in area and says why. Only a refusal of the token held now
@@ -32,7 +46,24 @@ export class SessionEndService {
     if (!this.auth.token || rejectedToken !== this.auth.token) return;
     await this.auth.logout();
     await this.nav.navigateRoot('/auth');
+    await this.clearScreen();
     const message = await this.translations.getTranslation(SESSION_ENDED).catch(() => SESSION_ENDED);
     await this.errorHandler.presentError(message, undefined, 5000).catch((error) => console.error(error));
+  }
+
+  /**
+   * The screens left take their own sheets and alerts away, but not what is open over them
+   * without their knowing: a select's choice list, or the side menu. None of it may stay over the
+   * sign-in screen, in the way of the next admin and showing the previous session's data.
+   */
+  private async clearScreen(): Promise<void> {
+    const overlays = [
+      ...this.document.querySelectorAll(SESSION_OVERLAYS),
+    ] as unknown as Partial<Dismissible>[];
+    await Promise.all([
+      ...overlays.map((overlay) => overlay.dismiss?.().catch(() => false)),
+      // A menu still sliding in drops a plain close: closeMenu asks again once the slide is over.
+      closeMenu(this.menu).catch(() => undefined),
+    ]);
   }
 }
