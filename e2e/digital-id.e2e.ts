@@ -1,7 +1,7 @@
 // Registering cards and wristbands against the real campus server. In a browser the keyboard
 // source is the only one that delivers serials, so cards are presented as a barcode scanner types
 // them, in barcode mode; what the card source does is read from the screen's arming log.
-import type { Browser } from 'playwright-core';
+import type { Browser, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CEDAR_GROVE, DEMO_CARDS } from '../server/db/demo-data';
 import { DigitalIdScreen } from './support/digital-id-helpers';
@@ -296,6 +296,36 @@ describe('a session the server ends during a registration', () => {
       ),
     );
     expect(shown).toEqual([undefined]);
+  });
+
+  it('shows and prints nothing of a registration that answers after a refused renewal signed the admin out', async () => {
+    const ids = await open();
+    // From the next start the renewal and the registration answer only when the test lets them.
+    const renewals: Route[] = [];
+    await ids.page.route('**/api/auth/refresh-admin-token', (route) => void renewals.push(route));
+    const registrations: (() => Promise<void>)[] = [];
+    await ids.page.route('**/peripherals/register', async (route) => {
+      const response = await route.fetch();
+      registrations.push(() => route.fulfill({ response }));
+    });
+    const before = ids.armings.length;
+    await ids.page.reload();
+    await ids.armingsReach([{ source: 'SCANNER', count: 1 }], before);
+    await ids.enterBarcodeMode();
+    await presentAndAnswer(ids, freshSerial(), 'Yes');
+    await expect.poll(() => registrations.length).toBe(1);
+    expect(renewals).toHaveLength(1);
+
+    await renewals[0].fulfill({ status: 401, json: { err: 'Token expired' } });
+    await ids.page.waitForURL('**/auth/log-in');
+    await registrations[0]();
+    await settle(ids.page, 30);
+
+    expect(ids.replies.map((reply) => reply.status)).toEqual([201]);
+    expect(await ids.openAlerts()).toEqual([]);
+    const toasts = await ids.page.locator('ion-toast .toast-message').allTextContents();
+    expect(toasts).toEqual(['Your session has ended. Please sign in again.']);
+    expect(await ids.receipts()).toEqual([]);
   });
 });
 

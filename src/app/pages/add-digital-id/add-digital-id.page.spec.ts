@@ -664,6 +664,36 @@ describe('AddDigitalIdPage', () => {
       expect(screen.page().session.keyboardScannerActive).toBe(false);
     });
 
+    it.each([
+      ['registered', async (): Promise<RegisteredPeripheral> => ({ externalID: '48151623' })],
+      [
+        'refused',
+        async (): Promise<RegisteredPeripheral> => {
+          throw { status: 409, error: { err: SERVER_REFUSAL } };
+        },
+      ],
+    ] as const)(
+      'shows, prints and arms nothing for a registration whose reply (%s) comes after it was left',
+      async (_case, outcome) => {
+        const screen = setUp();
+        await screen.open();
+        let answer: () => void = () => undefined;
+        screen.server.reply = () => new Promise<void>((resolve) => (answer = resolve)).then(outcome);
+        await screen.tap();
+        await screen.lastAlert().press('Yes');
+        screen.log.length = 0;
+        await screen.destroy();
+        answer();
+        await screen.settle();
+
+        expect(screen.log).toEqual(['overlay off']);
+        expect(screen.alerts.created).toHaveLength(1);
+        expect(screen.toasts.presentToast).not.toHaveBeenCalled();
+        expect(screen.nfc.sessionsOn).toBe(0);
+        expect(screen.hub.isInitialized).toBe(false);
+      },
+    );
+
     it('takes an open question away and arms nothing afterwards', async () => {
       const screen = setUp();
       await screen.open();

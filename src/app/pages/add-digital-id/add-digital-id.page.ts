@@ -179,6 +179,9 @@ export class AddDigitalIdPage implements OnInit, OnDestroy {
       registration.hardwareType = this.hardwareType();
       const registered = await this.peripherals.registerPeripheral(registration);
       await this.loading.dismissLoading();
+      // A reply that comes after the screen was left (a sign-out, a session the server ended) is
+      // for an admin who is gone: nothing of it is shown or printed over whatever is there now.
+      if (this.destroyed) return;
       const pairingCode = registered.externalID;
       void this.printer.printNewDigitalIDReceipt(pairingCode);
       this.toasts
@@ -192,7 +195,7 @@ export class AddDigitalIdPage implements OnInit, OnDestroy {
       if (endedTheSession(error)) return;
     }
     this.rearmByMode();
-    if (!failed) return;
+    if (!failed || this.destroyed) return;
     // The server's own words are for the log: the admin only needs to see that it didn't work.
     await this.toasts
       .presentToast('danger', '', 3000, true, 'top', undefined, { icon: 'close-circle-outline' })
