@@ -298,7 +298,7 @@ describe('a session the server ends during a registration', () => {
     expect(shown).toEqual([undefined]);
   });
 
-  it('shows and prints nothing of a registration that answers after a refused renewal signed the admin out', async () => {
+  it('leaves no overlay over the sign-in screen and shows and prints nothing of a registration that answers after a refused renewal signed the admin out', async () => {
     const ids = await open();
     // From the next start the renewal and the registration answer only when the test lets them.
     const renewals: Route[] = [];
@@ -318,6 +318,8 @@ describe('a session the server ends during a registration', () => {
 
     await renewals[0].fulfill({ status: 401, json: { err: 'Token expired' } });
     await ids.page.waitForURL('**/auth/log-in');
+    // The registration is still on its way, but its overlay is the ended session's.
+    await expect.poll(() => ids.page.locator('ion-loading').count()).toBe(0);
     await registrations[0]();
     await settle(ids.page, 30);
 

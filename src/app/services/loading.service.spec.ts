@@ -52,6 +52,34 @@ describe('LoadingService', () => {
     expect(order).toHaveLength(2);
   });
 
+  it("takes the overlay away when its flows are abandoned, and keeps a later flow's until it is done", async () => {
+    const { loading, onScreen } = setUp();
+    await loading.presentLoading();
+    await loading.abandonFlows();
+    await flushPromises(10);
+    expect(onScreen.size).toBe(0);
+
+    await loading.presentLoading();
+    expect(onScreen.size).toBe(1);
+    // The abandoned flow's dismissal is owed and comes some time; the later flow's overlay
+    // stays until both have come, and never goes before the later flow's own.
+    await loading.dismissLoading();
+    await flushPromises(10);
+    expect(onScreen.size).toBe(1);
+    await loading.dismissLoading();
+    await flushPromises(10);
+    expect(onScreen.size).toBe(0);
+  });
+
+  it('takes away an overlay being created when its flows are abandoned', async () => {
+    const { loading, onScreen } = setUp();
+    const shown = loading.presentLoading();
+    await loading.abandonFlows();
+    await shown;
+    await flushPromises(10);
+    expect(onScreen.size).toBe(0);
+  });
+
   it('takes away an overlay dismissed while it was still being created', async () => {
     const { loading, onScreen } = setUp();
     const shown = loading.presentLoading();

@@ -15,6 +15,8 @@ export class LoadingService {
   private shown = false;
   private creating: Promise<void> | undefined;
   private waitingFlows = 0;
+  /** Dismissals still owed by flows given up with `abandonFlows`: they take nothing away. */
+  private abandonedFlows = 0;
 
   async presentLoading(): Promise<void> {
     this.waitingFlows++;
@@ -24,10 +26,29 @@ export class LoadingService {
   }
 
   async dismissLoading(): Promise<void> {
+    if (this.abandonedFlows > 0) {
+      this.abandonedFlows--;
+      return;
+    }
     if (this.waitingFlows > 0) this.waitingFlows--;
     if (this.waitingFlows > 0) return;
     if (this.creating) {
       // The overlay being created is taken away as soon as it is up.
+      await this.creating;
+      return;
+    }
+    await this.hide();
+  }
+
+  /**
+   * At the end of a session: the overlay goes now, though its flows still wait for replies that
+   * may take until their timeout. Their dismissals, when they come, are not counted against the
+   * flows that start after this, so a later overlay never goes before its own flows are done.
+   */
+  async abandonFlows(): Promise<void> {
+    this.abandonedFlows += this.waitingFlows;
+    this.waitingFlows = 0;
+    if (this.creating) {
       await this.creating;
       return;
     }

@@ -3,6 +3,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService } from './auth.service';
 import { ErrorHandlerService } from './error-handler.service';
+import { LoadingService } from './loading.service';
 import { SESSION_ENDED, SessionEndService } from './session-end.service';
 import { TranslationHelper } from './translation-helper.service';
 
@@ -26,6 +27,10 @@ function setUp(held: string | undefined) {
       },
       { provide: TranslationHelper, useValue: { getTranslation: async (key: string) => key } },
       {
+        provide: LoadingService,
+        useValue: { abandonFlows: async () => void steps.push('overlay off') },
+      },
+      {
         provide: MenuController,
         useValue: {
           close: async () => {
@@ -45,7 +50,7 @@ describe('SessionEndService', () => {
   it('signs out, returns to the sign-in area and says why when the token held is refused', async () => {
     const { service, steps } = setUp('current');
     await service.endRejectedSession('current');
-    expect(steps).toEqual(['logout', 'to /auth', 'close the menu', `toast ${SESSION_ENDED}`]);
+    expect(steps).toEqual(['logout', 'to /auth', 'overlay off', 'close the menu', `toast ${SESSION_ENDED}`]);
   });
 
   it.each([
@@ -75,7 +80,7 @@ describe('SessionEndService', () => {
       made.push(element);
     }
 
-    it('is taken away once on the sign-in screen, before the toast that says why; the overlay and toasts stay', async () => {
+    it('is taken away once on the sign-in screen, before the toast that says why; toasts stay', async () => {
       const { service, steps } = setUp('current');
       for (const tag of [
         'ion-alert',
@@ -95,6 +100,7 @@ describe('SessionEndService', () => {
         'dismiss ion-alert',
         'dismiss ion-modal',
         'dismiss ion-popover',
+        'overlay off',
       ]);
       expect(steps.at(-1)).toBe(`toast ${SESSION_ENDED}`);
     });

@@ -5,13 +5,14 @@ import { isServerErrorReply } from '../models/server-error';
 import { closeMenu } from '../shell/side-menu/close-menu';
 import { AuthService } from './auth.service';
 import { ErrorHandlerService } from './error-handler.service';
+import { LoadingService } from './loading.service';
 import { TranslationHelper } from './translation-helper.service';
 
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 /**
- * What a screen may have open over it. Not the loading overlay, which the flow that asked for it
- * takes away, nor toasts: the sign-in screen says why with one.
+ * What a screen may have open over it, beside the loading overlay. Not toasts: the sign-in screen
+ * says why with one.
  */
 export const SESSION_OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-picker';
 
@@ -36,6 +37,7 @@ export class SessionEndService {
   private readonly translations = inject(TranslationHelper);
   private readonly document = inject(DOCUMENT);
   private readonly menu = inject(MenuController);
+  private readonly loading = inject(LoadingService);
 
   /**
    * Signs out once, returns to the sign-in area and says why. Only a refusal of the token held now
@@ -53,7 +55,8 @@ export class SessionEndService {
 
   /**
    * The screens left take their own sheets and alerts away, but not what is open over them
-   * without their knowing: a select's choice list, or the side menu. None of it may stay over the
+   * without their knowing: a select's choice list, the side menu, or the loading overlay of a
+   * call still on its way. None of it may stay over the
    * sign-in screen, in the way of the next admin and showing the previous session's data.
    */
   private async clearScreen(): Promise<void> {
@@ -61,6 +64,8 @@ export class SessionEndService {
       ...this.document.querySelectorAll(SESSION_OVERLAYS),
     ] as unknown as Partial<Dismissible>[];
     await Promise.all([
+      // The calls under it belong to the session that ended and may wait until their timeout.
+      this.loading.abandonFlows(),
       ...overlays.map((overlay) => overlay.dismiss?.().catch(() => false)),
       // A menu still sliding in drops a plain close: closeMenu asks again once the slide is over.
       closeMenu(this.menu).catch(() => undefined),
