@@ -42,6 +42,8 @@ export class AuthService {
   private readonly errorHandler = inject(ErrorHandlerService);
 
   token: string | undefined;
+  /** The tokens this session held before its renewals: calls sent with them are still its own. */
+  private readonly renewedTokens = new Set<string>();
   private appPages: AppPage[] = [];
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -68,6 +70,7 @@ export class AuthService {
       this.errorHandler.handle(failure);
       throw failure;
     }
+    this.renewedTokens.clear();
     this.token = reply.token;
     await this.storage.set(this.TOKEN_PROPERTY_NAME, reply.token);
     await this.storage.set(AuthService.LOGIN_DATE_PROPERTY_NAME, new Date().toISOString());
@@ -83,6 +86,7 @@ export class AuthService {
 
   private async resetSettingsAndClearCache(): Promise<void> {
     this.token = undefined;
+    this.renewedTokens.clear();
     // The menu's screens were the signed-out admin's: the next admin's school choice rebuilds them.
     this.appPages = [];
     this.stopTokenRefresh();
@@ -109,6 +113,7 @@ export class AuthService {
       .then((reply) => {
         if (typeof reply.token !== 'string' || reply.token === '') throw new Error('no token in the reply');
         if (!stillCurrent()) return;
+        if (sentWith) this.renewedTokens.add(sentWith);
         this.token = reply.token;
         void this.storage.set(this.TOKEN_PROPERTY_NAME, reply.token).catch((error) => console.log(error));
       })
@@ -118,6 +123,11 @@ export class AuthService {
           void this.storage.set(AuthService.LOGIN_DATE_PROPERTY_NAME, previous).catch(() => undefined);
         }
       });
+  }
+
+  /** Whether a call sent with this token belongs to the session held now. */
+  isOfThisSession(token: string): boolean {
+    return !!this.token && (token === this.token || this.renewedTokens.has(token));
   }
 
   /** Renews the token now and every hour while signed in. */

@@ -110,6 +110,35 @@ describe('CampusApiService', () => {
     expect(endRejectedSession.mock.calls).toEqual([['secret-token']]);
   });
 
+  it.each([
+    ['no one is signed in', undefined],
+    ['the next admin is signed in', 'next-admin'],
+  ])('shows nothing for a call whose session ended while it was on its way: %s', async (_case, now) => {
+    const { api, http, base, handle } = setUp();
+    const calls = [api.get('unanswered'), api.get('refused', { failureToasts: 'all' })];
+    const unanswered = http.expectOne(`${base}unanswered`);
+    const refused = http.expectOne(`${base}refused`);
+    TestBed.inject(AuthService).token = now;
+    unanswered.error(new ProgressEvent('error'));
+    refused.flush({ err: 'no' }, { status: 500, statusText: 'x' });
+    await Promise.allSettled(calls);
+    expect(handle).not.toHaveBeenCalled();
+  });
+
+  it('still tells of a call sent with the token that a renewal replaced', async () => {
+    const { api, http, base, handle } = setUp();
+    const auth = TestBed.inject(AuthService);
+    const call = api.get('unanswered');
+    const unanswered = http.expectOne(`${base}unanswered`);
+    await auth.refreshToken();
+    await Promise.resolve();
+    http.expectOne(`${base}api/auth/refresh-admin-token`).flush({ token: 'renewed-token' });
+    await expect.poll(() => auth.token).toBe('renewed-token');
+    unanswered.error(new ProgressEvent('error'));
+    await Promise.allSettled([call]);
+    expect(handle).toHaveBeenCalledWith({ status: 0, error: null });
+  });
+
   it('ends the session on a rejected token but not on a rejected sign-in', async () => {
     const { api, http, base, endRejectedSession, handle } = setUp();
     const call = api.get('organization/gates');
