@@ -107,6 +107,14 @@ async function openWithOpeningWatchlistHeld(): Promise<{
 const cardOf = (cards: CardView[], pair: GuardedChild) =>
   cards.find((card) => card.childID === String(pair.childID));
 
+/** Waits for the child's card on the board's segment shown, and gives the cards seen then. */
+const cardShown = (board: Board, pair: GuardedChild, what: string): Promise<CardView[]> =>
+  eventually(
+    () => board.cards(),
+    (cards) => cardOf(cards, pair) !== undefined,
+    what,
+  );
+
 /** Opens the filter sheet, ticks or unticks the given grades, and closes it with "Confirm". */
 async function toggleGrades(page: Page, grades: string[]): Promise<void> {
   await page.locator('ion-button.open-filter').click();
@@ -286,11 +294,7 @@ describe('pickup board', () => {
       );
     }
     await here.segment('approved');
-    await eventually(
-      () => here.cards(),
-      (cards) => cardOf(cards, pair) !== undefined,
-      'the card among the completed',
-    );
+    await cardShown(here, pair, 'the card among the completed');
   });
 
   it('keeps a request made while a refresh is on its way, when the list comes back drawn up before it', async () => {
@@ -320,11 +324,7 @@ describe('pickup board', () => {
     await listDrawnUp;
 
     const id = await requestPickup(server, pair);
-    await eventually(
-      () => board.cards(),
-      (cards) => cardOf(cards, pair) !== undefined,
-      'the live card',
-    );
+    await cardShown(board, pair, 'the live card');
     release();
     await refreshed;
     await settle(board.page);
@@ -401,11 +401,7 @@ describe('pickup board', () => {
     const [inside] = child(inGrade('2'));
     await requestPickup(server, outside);
     await requestPickup(server, inside);
-    cards = await eventually(
-      () => board.cards(),
-      (now) => cardOf(now, inside) !== undefined,
-      'the grade 2 request',
-    );
+    cards = await cardShown(board, inside, 'the grade 2 request');
     expect(cardOf(cards, outside)).toBeUndefined();
 
     // Grade 3 only, chosen in the sheet, which lies within the app's column beside the demo panel.
@@ -451,11 +447,7 @@ describe('pickup board', () => {
     const [nowInside] = child(inGrade('3'));
     await requestPickup(server, nowOutside);
     await requestPickup(server, nowInside);
-    cards = await eventually(
-      () => board.cards(),
-      (now) => cardOf(now, nowInside) !== undefined,
-      'the grade 3 request',
-    );
+    cards = await cardShown(board, nowInside, 'the grade 3 request');
     expect(cardOf(cards, nowOutside)).toBeUndefined();
     expect(await board.pings()).toBe(pings + 1);
     const heard = (await board.probe()).events.filter((event) => event.name === 'PICKUP_ADDED');
@@ -480,11 +472,7 @@ describe('pickup board', () => {
 
     const [third] = child(inGrade('3'));
     await requestPickup(server, third);
-    await eventually(
-      () => board.cards(),
-      (now) => cardOf(now, third) !== undefined,
-      'the grade 3 request',
-    );
+    await cardShown(board, third, 'the grade 3 request');
   });
   it("keeps the next admin's live events whole when the previous admin's watchlist scope answers after the sign-out", async () => {
     // The monitor follows grades 1 and 2; the stream's opening waits for that watchlist meanwhile.
@@ -517,11 +505,7 @@ describe('pickup board', () => {
 
     const [third] = child(inGrade('3'));
     await requestPickup(server, third);
-    await eventually(
-      () => board.cards(),
-      (now) => cardOf(now, third) !== undefined,
-      'the grade 3 request',
-    );
+    await cardShown(board, third, 'the grade 3 request');
     expect(scopes).toEqual([]);
   });
 
@@ -574,10 +558,6 @@ describe('pickup board', () => {
     );
     const [pair] = child();
     await requestPickup(server, pair);
-    await eventually(
-      () => board.cards(),
-      (cards) => cardOf(cards, pair) !== undefined,
-      'the new request on the board',
-    );
+    await cardShown(board, pair, 'the new request on the board');
   });
 });

@@ -186,6 +186,18 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+type Board = ReturnType<typeof setUp>;
+
+/** Holds the board's next load of a list; the test hands it the list the server drew up. */
+function holdNextLoad(board: Board) {
+  const held = deferred<PickupRequestRow[]>();
+  board.pickup.getAllPickupRequests.mockImplementationOnce(async (status) => {
+    board.log.push(`load ${status} held`);
+    return parsePickupRequest(await held.promise);
+  });
+  return held;
+}
+
 describe('PickupPage start and teardown', () => {
   it('loads the options and the watchlist under the overlay, then connects, then listens', async () => {
     const board = setUp();
@@ -613,11 +625,7 @@ describe('PickupPage live events', () => {
       await board.open();
       const photo = deferred<{ data: string } | undefined>();
       board.files.getImageAsBase64.mockReturnValueOnce(photo.promise);
-      const reply = deferred<void>();
-      board.pickup.getAllPickupRequests.mockImplementationOnce(async () => {
-        await reply.promise;
-        return parsePickupRequest([row(1)]);
-      });
+      const reply = holdNextLoad(board);
       const refresh = board.page().doRefresh();
       board.pickup.pickupAddedSubject.next(row(2));
       await board.settle();
@@ -625,7 +633,7 @@ describe('PickupPage live events', () => {
         photo.resolve({ data: 'data:image/png;base64, BBBB' });
         await board.settle();
       }
-      reply.resolve();
+      reply.resolve([row(1)]);
       await refresh;
       photo.resolve({ data: 'data:image/png;base64, BBBB' });
       await board.settle();
@@ -647,18 +655,6 @@ describe('PickupPage live events', () => {
 });
 
 describe('PickupPage loads and live changes crossing', () => {
-  type Board = ReturnType<typeof setUp>;
-
-  /** Holds the board's next load of a list; the test hands it the list the server drew up. */
-  function holdNextLoad(board: Board) {
-    const held = deferred<PickupRequestRow[]>();
-    board.pickup.getAllPickupRequests.mockImplementationOnce(async (status) => {
-      board.log.push(`load ${status} held`);
-      return parsePickupRequest(await held.promise);
-    });
-    return held;
-  }
-
   const names = (board: Board) => board.cards().map((card) => `${card.name} ×${card.requests.length}`);
 
   it.each([
