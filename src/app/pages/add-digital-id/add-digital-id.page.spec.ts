@@ -694,6 +694,54 @@ describe('AddDigitalIdPage', () => {
       },
     );
 
+    it.each([
+      { codes: 'automatic', auto: true },
+      { codes: 'typed', auto: false },
+    ])(
+      'asks nothing over the next screen for a card taken just before it was left ($codes pairing codes)',
+      async ({ auto }) => {
+        const screen = setUp();
+        await screen.open();
+        await screen.switchAutoCodes(auto);
+        // The card comes while the screen is still armed; the screen goes while its reader stops.
+        screen.nfc.present([0xbe, 0xef]);
+        await screen.destroy();
+        await screen.settle();
+
+        expect(screen.alerts.open).toEqual([]);
+        expect(screen.modals.created.filter((modal) => !modal.closed)).toEqual([]);
+        expect(screen.holds.every((hold) => hold.released)).toBe(true);
+        expect(screen.registrations).toEqual([]);
+        expect(screen.nfc.sessionsOn).toBe(0);
+      },
+    );
+
+    it.each([
+      { what: 'confirmation', auto: true },
+      { what: 'form', auto: false },
+    ])('leaves no $what behind that was still being made as the screen was left', async ({ auto }) => {
+      const screen = setUp();
+      await screen.open();
+      await screen.switchAutoCodes(auto);
+      const made = new Deferred();
+      const controller: { create(options: never): Promise<unknown> } = auto ? screen.alerts : screen.modals;
+      const create = controller.create.bind(controller);
+      controller.create = async (options) => {
+        await made.promise;
+        return create(options);
+      };
+      await screen.tap();
+      await screen.destroy();
+      made.resolve();
+      await screen.settle();
+
+      expect(screen.alerts.open).toEqual([]);
+      expect(screen.modals.created.filter((modal) => !modal.closed)).toEqual([]);
+      expect(screen.log.filter((line) => line.startsWith('alert'))).toEqual([]);
+      expect(screen.holds.every((hold) => hold.released)).toBe(true);
+      expect(screen.nfc.sessionsOn).toBe(0);
+    });
+
     it('takes an open question away and arms nothing afterwards', async () => {
       const screen = setUp();
       await screen.open();

@@ -131,6 +131,8 @@ export class AddDigitalIdPage implements OnInit, OnDestroy {
   }
 
   async handleSerial(serial: CardSerial): Promise<void> {
+    // A card taken as the screen was being left: nothing is asked over whatever comes next.
+    if (this.destroyed) return;
     this.handling = true;
     try {
       if (this.autoGenerateExternalID()) await this.confirmAlert(serial);
@@ -164,6 +166,10 @@ export class AddDigitalIdPage implements OnInit, OnDestroy {
       animated: false,
       backdropDismiss: false,
     });
+    if (this.destroyed) {
+      discard(modal);
+      return;
+    }
     this.openOverlays.add(modal);
     await modal.present();
     const { data } = await modal.onWillDismiss<DigitalIdFormResult>();
@@ -228,6 +234,10 @@ export class AddDigitalIdPage implements OnInit, OnDestroy {
 
   async showErrorAlert(header: string, message: string): Promise<void> {
     const alert = await this.alerts.create({ header, message, buttons: ['OK'] });
+    if (this.destroyed) {
+      discard(alert);
+      return;
+    }
     this.openOverlays.add(alert);
     await alert.present();
     await alert.onDidDismiss();
@@ -259,6 +269,11 @@ export class AddDigitalIdPage implements OnInit, OnDestroy {
     header?: string,
   ): Promise<{ role: string | undefined }> {
     const alert = await this.alerts.create({ header, message, buttons, backdropDismiss: false });
+    // Left while the alert was being made: it would come up over the next screen, and stay there.
+    if (this.destroyed) {
+      discard(alert);
+      return { role: undefined };
+    }
     const hold = this.platform.backButton.subscribeWithPriority(QUESTION_BACK_BUTTON_PRIORITY, () => {
       // Swallowed: see QUESTION_BACK_BUTTON_PRIORITY.
     });
@@ -288,4 +303,10 @@ export class AddDigitalIdPage implements OnInit, OnDestroy {
       console.log('error subscribing to scanner', error);
     }
   }
+}
+
+/** An overlay made for a screen that is gone by the time it is ready: it is never shown. */
+function discard(overlay: OpenOverlay): void {
+  if (overlay instanceof HTMLElement) overlay.remove();
+  else void overlay.dismiss().catch(() => undefined);
 }
