@@ -130,11 +130,12 @@ describe('FileSystemService', () => {
   ])('keeps the ID $id one segment of the photo store address', async ({ id, path }) => {
     const { service, storage } = setup({});
     const file = service.getFile(id, 7);
-    await finishInOrder(storage, id, TYPES);
+    // Some of these IDs are not looked for on the device at all.
+    for (const read of storage.reads.keys()) storage.finish(read);
     expect(await file).toEqual({ url: `https://photos.example/org_7/${path}.jpeg` });
   });
 
-  it.each(['../../Download/report', 'org_8/S1', 'a\\b', '..'])(
+  it.each(['../../Download/report', 'org_8/S1', 'a\\b', '..', '..%2F..%2FDownload%2Freport', 'S1#x', 'S1?x'])(
     'looks on the device for no file outside the pictures folder with the ID %s',
     async (id) => {
       const { service, storage } = setup({});

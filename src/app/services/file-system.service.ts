@@ -56,6 +56,10 @@ export class FileSystemService {
   }
 }
 
+/**
+ * The device path is a file address, and a reader that takes it as one decodes "%xx" and ends the
+ * path at "#" or "?": an ID holding any of them could name another file, or a file elsewhere.
+ */
 function isPlainFileName(name: string): boolean {
-  return !/[/\\]/.test(name) && name !== '.' && name !== '..';
+  return !/[/\\%#?]/.test(name) && name !== '.' && name !== '..';
 }
