@@ -103,6 +103,47 @@ describe('SettingsService', () => {
     expect(await settings.getSelectedGate()).toBeUndefined();
   });
 
+  it.each([
+    ['a number', '7'],
+    ['a text', '"North Campus"'],
+    ['a list', '[{"organizationID":7,"gateID":3}]'],
+    ['true', 'true'],
+    ['an empty record', '{}'],
+    [
+      'a record without its identifier',
+      '{"organizationName":"North Campus","gateName":"Main Gate","role":2}',
+    ],
+    ['a record with an empty identifier', '{"organizationID":"","gateID":""}'],
+  ])('fails the caller when a stored selection reads as JSON but is %s', async (_case, stored) => {
+    const store = new MemoryKeyValueStore();
+    store.values.set('SELECTED_ORGANIZATION', stored);
+    store.values.set('SELECTED_GATE', stored);
+    const { settings } = setUp(store);
+    await expect(settings.getUserOrganization()).rejects.toThrow();
+    await expect(settings.getSelectedGate()).rejects.toThrow();
+  });
+
+  it.each([
+    ['numbers', '{"organizationID":7,"gateID":3}', 7, 3],
+    ['texts', '{"organizationID":"org-7","gateID":"g-3"}', 'org-7', 'g-3'],
+  ])('reads stored selections whose identifiers are %s', async (_case, stored, organizationID, gateID) => {
+    const store = new MemoryKeyValueStore();
+    store.values.set('SELECTED_ORGANIZATION', stored);
+    store.values.set('SELECTED_GATE', stored);
+    const { settings } = setUp(store);
+    expect((await settings.getUserOrganization())?.organizationID).toBe(organizationID);
+    expect((await settings.getSelectedGate())?.gateID).toBe(gateID);
+  });
+
+  it('reads a stored "null" as no selection', async () => {
+    const store = new MemoryKeyValueStore();
+    store.values.set('SELECTED_ORGANIZATION', 'null');
+    store.values.set('SELECTED_GATE', 'null');
+    const { settings } = setUp(store);
+    expect(await settings.getUserOrganization()).toBeUndefined();
+    expect(await settings.getSelectedGate()).toBeUndefined();
+  });
+
   it('keeps any language code exactly as given', async () => {
     const { settings } = setUp();
     await settings.setUserLanguage('ar');

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { Gate, Organization } from '../models/organization';
+import { isRecord } from '../models/json-record';
+import { Gate, Identifier, Organization } from '../models/organization';
 import { StorageService } from './storage.service';
 
 /** The admin's choices kept on the device. Nothing here catches: the caller decides. */
@@ -40,7 +41,7 @@ export class SettingsService {
 
   async getUserOrganization(): Promise<Organization | undefined> {
     if (this.selectedUserOrg) return this.selectedUserOrg;
-    return this.readJson<Organization>(SettingsService.ORGANIZATION_PROPERTY_NAME);
+    return this.readJson<Organization>(SettingsService.ORGANIZATION_PROPERTY_NAME, 'organizationID');
   }
 
   async setGate(gate: Gate): Promise<void> {
@@ -48,7 +49,7 @@ export class SettingsService {
   }
 
   async getSelectedGate(): Promise<Gate | undefined> {
-    return this.readJson<Gate>(SettingsService.GATE_PROPERTY_NAME);
+    return this.readJson<Gate>(SettingsService.GATE_PROPERTY_NAME, 'gateID');
   }
 
   async setUserLanguage(code: string): Promise<void> {
@@ -70,9 +71,25 @@ export class SettingsService {
     return (await this.storage.get(SettingsService.PRINT_RECEIPT_FOR_CHECKIN_PROPERTY_NAME)) === 'true';
   }
 
-  private async readJson<T>(key: string): Promise<T | undefined> {
+  /**
+   * A stored record, which must carry its identifier. Anything else that reads as JSON (a number,
+   * a text, a list, a record without the identifier, as a damaged store or another version of the
+   * app may leave) fails like text that is not JSON: taken as a selection, it would pass every
+   * "is one selected" check and then fail every call made with it, or leave the menu without a
+   * single screen, which signs the admin out.
+   */
+  private async readJson<T>(key: string, identifier: string): Promise<T | undefined> {
     const text = await this.storage.get(key);
     if (text === undefined || text === '') return undefined;
-    return JSON.parse(text) as T;
+    const value: unknown = JSON.parse(text);
+    if (value === null) return undefined;
+    if (!isRecord(value) || !isIdentifier(value[identifier])) {
+      throw new Error(`the stored ${key} is not a record with its ${identifier}`);
+    }
+    return value as T;
   }
+}
+
+function isIdentifier(value: unknown): value is Identifier {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
 }
