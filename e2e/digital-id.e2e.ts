@@ -320,10 +320,12 @@ describe('a session the server ends during a registration', () => {
     await ids.page.waitForURL('**/auth/log-in');
     // The registration is still on its way, but its overlay is the ended session's.
     await expect.poll(() => ids.page.locator('ion-loading').count()).toBe(0);
-    await registrations[0]();
+    // The server took the registration, but the call went with the session: its answer, let
+    // through now, reaches no one.
+    await registrations[0]().catch(() => undefined);
     await settle(ids.page, 30);
 
-    expect(ids.replies.map((reply) => reply.status)).toEqual([201]);
+    expect(ids.replies).toEqual([]);
     expect(await ids.openAlerts()).toEqual([]);
     const toasts = await ids.page.locator('ion-toast .toast-message').allTextContents();
     expect(toasts).toEqual(['Your session has ended. Please sign in again.']);

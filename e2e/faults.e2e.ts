@@ -140,3 +140,38 @@ describe('when the server goes away at the gate', () => {
     }
   });
 });
+
+describe('when the token is refused while a call is slow to answer', () => {
+  it("takes nothing of the previous session's overlay onto the next admin's first screen", async () => {
+    await signIn(page, server, DEMO_ADMINS.gatekeeper);
+    await page.waitForURL('**/pages/pick-gate');
+    await page.locator('app-pick-gate ion-item', { hasText: 'Main Gate' }).click();
+    await page.waitForURL('**/pages/check-in');
+    // At the next start the kiosk's list is slow to come, and the server refuses the token's renewal.
+    // The list is accepted and never answered: the call ends at its own timeout, 15 s on.
+    const held = await holdLookups('/Organizations/admin/access/');
+    const listSent = page.waitForRequest((request) => request.url().includes('/Organizations/admin/access/'));
+    await page.route('**/api/auth/refresh-admin-token', async (route) => {
+      await listSent;
+      await route.fulfill({ status: 401, json: { err: 'Your session has expired' } });
+    });
+    await page.reload();
+    await page.waitForURL('**/auth/log-in');
+    await expect.poll(toastMessages).toContain('Your session has ended. Please sign in again.');
+
+    await page.locator('input[name="username"]').fill(DEMO_ADMINS.gatekeeper.username);
+    await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
+    await page.locator('app-log-in form button[type=submit]').click();
+    await page.waitForURL('**/pages/pick-gate');
+    await page.locator('app-pick-gate ion-item', { hasText: 'Main Gate' }).waitFor();
+    // The previous session's list call was sent, and nothing has answered it.
+    expect(held).toHaveLength(1);
+
+    await expect
+      .poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 5_000 })
+      .toBe(0);
+    // The gate picker takes a tap at once.
+    await page.locator('app-pick-gate ion-item', { hasText: 'Main Gate' }).click({ timeout: 3_000 });
+    await page.waitForURL('**/pages/check-in');
+  });
+});

@@ -82,17 +82,24 @@ async function openWithOpeningWatchlistHeld(): Promise<{
   opening: Promise<Board>;
   page: Page;
   release: () => void;
+  /** Settles once the held watchlist has been let through, or found no call waiting for it. */
+  answered: Promise<void>;
 }> {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
   let watchlists = 0;
   let page: Page | undefined;
   const opening = open(DEMO_ADMINS.monitor, async (context) => {
     context.on('page', (opened) => (page = opened));
     await context.route('**/organization/watchlist?*', async (route) => {
       const response = await route.fetch();
-      if (++watchlists === 2) await held;
-      await route.fulfill({ response });
+      if (++watchlists !== 2) return route.fulfill({ response });
+      await held;
+      // A call of a session that has ended since has gone with it: nothing waits for the answer.
+      await route.fulfill({ response }).catch(() => undefined);
+      answer();
     });
   });
   await eventually(
@@ -101,7 +108,7 @@ async function openWithOpeningWatchlistHeld(): Promise<{
     'the opening asking for the watchlist',
   );
   if (!page) throw new Error('no page');
-  return { opening, page, release };
+  return { opening, page, release, answered };
 }
 
 const cardOf = (cards: CardView[], pair: GuardedChild) =>
@@ -476,11 +483,15 @@ describe('pickup board', () => {
   });
   it("keeps the next admin's live events whole when the previous admin's watchlist scope answers after the sign-out", async () => {
     // The monitor follows grades 1 and 2; the stream's opening waits for that watchlist meanwhile.
-    const { opening, page, release } = await openWithOpeningWatchlistHeld();
+    const { opening, page, release, answered } = await openWithOpeningWatchlistHeld();
     const openMenu = async (at: Page) => {
       await at.locator('ion-menu-button, app-log-in button.menu-button').first().click();
       await at.locator('ion-menu ion-list.language').waitFor();
     };
+    const scopes: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/scope')) scopes.push(request.postData() ?? '');
+    });
     // Signed out from the menu; the principal, who follows everything, signs in on the same run.
     await openMenu(page);
     await page.locator('ion-menu ion-item.logout').click();
@@ -495,18 +506,16 @@ describe('pickup board', () => {
     }
     const board = await opening;
     await board.listening();
-    const scopes: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/scope')) scopes.push(request.postData() ?? '');
-    });
     release();
-    await page.waitForResponse((reply) => reply.url().includes('organization/watchlist'));
+    await answered;
     await settle(page);
 
     const [third] = child(inGrade('3'));
     await requestPickup(server, third);
     await cardShown(board, third, 'the grade 3 request');
-    expect(scopes).toEqual([]);
+    // The principal's own scopes follow everything; none narrows to the monitor's grades.
+    expect(scopes.length).toBeGreaterThan(0);
+    expect(scopes.filter((body) => body.includes('grade'))).toEqual([]);
   });
 
   it('leaves no card for a request cancelled while its photo is still being read', async () => {

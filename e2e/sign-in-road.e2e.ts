@@ -479,13 +479,14 @@ describe('the side menu', () => {
     await page.waitForURL('**/pages/pick-gate');
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
+    let answered: () => void = () => {};
+    const renewed = new Promise<void>((resolve) => (answered = resolve));
     await page.route('**/api/auth/refresh-admin-token', async (route) => {
       await held;
-      await route.continue();
+      // The call goes with the session, so its answer may find no one waiting for it.
+      await route.continue().catch(() => undefined);
+      answered();
     });
-    const renewed = page.waitForResponse((response) =>
-      response.url().endsWith('/api/auth/refresh-admin-token'),
-    );
     await page.reload();
     await page.waitForURL('**/pages/pick-gate');
     await openMenu();
@@ -493,7 +494,7 @@ describe('the side menu', () => {
     await page.waitForURL('**/auth/log-in');
 
     release();
-    expect((await renewed).ok()).toBe(true);
+    await renewed;
     await page.waitForTimeout(200);
     expect(await stored('CAMPUS_TOKEN')).toBeNull();
     await page.reload();

@@ -14,6 +14,7 @@ import { provideSignInScreenAhead } from './auth/sign-in-screen-code';
 import { DictionaryLoader } from './services/dictionary-loader';
 import { authTokenInterceptor } from './services/http/auth-token.interceptor';
 import { failureInterceptor } from './services/http/failure.interceptor';
+import { sessionCallsInterceptor } from './services/http/session-calls.interceptor';
 import { timeoutInterceptor } from './services/http/timeout.interceptor';
 
 export const appConfig: ApplicationConfig = {
@@ -24,7 +25,14 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({}),
     provideRouter(routes, withComponentInputBinding()),
     provideSignInScreenAhead(),
-    provideHttpClient(withInterceptors([authTokenInterceptor, failureInterceptor, timeoutInterceptor])),
+    provideHttpClient(
+      withInterceptors([
+        authTokenInterceptor,
+        failureInterceptor,
+        timeoutInterceptor,
+        sessionCallsInterceptor,
+      ]),
+    ),
     provideTranslateService({
       loader: provideTranslateLoader(DictionaryLoader),
       fallbackLang: 'en',

@@ -41,9 +41,10 @@ export class LoadingService {
   }
 
   /**
-   * At the end of a session: the overlay goes now, though its flows still wait for replies that
-   * may take until their timeout. Their dismissals, when they come, are not counted against the
-   * flows that start after this, so a later overlay never goes before its own flows are done.
+   * At the end of a session: the overlay goes now, though its flows may still be on their way
+   * (its campus calls end with it, but not what else a flow waits for). Their dismissals, when
+   * they come, are not counted against the flows that start after this, so a later overlay never
+   * goes before its own flows are done.
    */
   async abandonFlows(): Promise<void> {
     this.abandonedFlows += this.waitingFlows;
