@@ -1,23 +1,15 @@
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DEMO_ADMINS, DEMO_CARDS, DEMO_PASSWORD } from '../server/db/demo-data';
 import { eventually, openKiosk } from './support/check-in-helpers';
 import { restartServer, signIn, stopServer, type CampusServer } from './support/harness';
-import { useCampus } from './support/use-campus';
+import { useCampusPage } from './support/use-campus';
 
 let server: CampusServer;
 let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
-useCampus((campus) => ({ server, browser } = campus));
-beforeEach(async () => {
-  context = await browser.newContext();
-  page = await context.newPage();
-});
-afterEach(async () => {
-  await context.close();
-});
+useCampusPage((campus) => ({ server, browser, page } = campus));
 
 const toastMessages = () => page.locator('ion-toast .toast-message').allTextContents();
 

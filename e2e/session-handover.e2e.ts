@@ -1,24 +1,15 @@
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { CEDAR_GROVE, DEMO_ADMINS, DEMO_PASSWORD, RIVERSIDE } from '../server/db/demo-data';
 import { signIn, type CampusServer } from './support/harness';
 import { eventually, settle } from './support/polling';
-import { useCampus } from './support/use-campus';
+import { useCampusPage } from './support/use-campus';
 
 let server: CampusServer;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
-useCampus((campus) => ({ server, browser } = campus));
-beforeEach(async () => {
-  context = await browser.newContext();
-  page = await context.newPage();
-});
-afterEach(async () => {
-  await context.close();
-});
+useCampusPage((campus) => ({ server, page } = campus));
 
 /** Resolves once the board has set the last of its three stream scopes after this call. */
 const scopesSet = () =>

@@ -1,23 +1,14 @@
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DEMO_ADMINS, DEMO_PASSWORD } from '../server/db/demo-data';
 import { enableBackButton, pressBackButton, signIn, type CampusServer } from './support/harness';
 import { settle } from './support/polling';
-import { useCampus } from './support/use-campus';
+import { useCampusPage } from './support/use-campus';
 
 let server: CampusServer;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
-useCampus((campus) => ({ server, browser } = campus));
-beforeEach(async () => {
-  context = await browser.newContext();
-  page = await context.newPage();
-});
-afterEach(async () => {
-  await context.close();
-});
+useCampusPage((campus) => ({ server, page } = campus));
 
 const stored = (key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 const toastText = () => page.locator('ion-toast').last().locator('.toast-message').textContent();

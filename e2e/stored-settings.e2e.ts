@@ -1,24 +1,17 @@
 // What a restart makes of choices the device kept in a damaged or unfamiliar form.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ADMINS } from '../server/db/demo-data';
 import { signIn, type CampusServer } from './support/harness';
-import { useCampus } from './support/use-campus';
+import { useCampusPage } from './support/use-campus';
 
 let server: CampusServer;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
-useCampus((campus) => ({ server, browser } = campus));
-beforeEach(async () => {
-  context = await browser.newContext();
-  page = await context.newPage();
+useCampusPage((campus) => ({ server, page } = campus));
+beforeEach(() => {
   // A message box would stop the page until it is answered.
   page.on('dialog', (dialog) => void dialog.dismiss());
-});
-afterEach(async () => {
-  await context.close();
 });
 
 const stored = (key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);

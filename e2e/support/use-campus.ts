@@ -1,7 +1,7 @@
 // The usual set-up of a test file, kept apart from the harness so that the benchmarks, which run
 // outside the test runner, can use the harness too.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { disposeServer, launchBrowser, startServer, type CampusServer } from './harness';
 
 export interface Campus {
@@ -20,5 +20,26 @@ export function useCampus(started: (campus: Campus) => void, env: NodeJS.Process
   afterAll(async () => {
     await campus.browser?.close();
     if (campus.server) await disposeServer(campus.server);
+  });
+}
+
+export interface CampusPage extends Campus {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** `useCampus`, and a new browser context with one page for each test, closed after it. */
+export function useCampusPage(started: (campus: CampusPage) => void, env: NodeJS.ProcessEnv = {}): void {
+  let campus: Campus | undefined;
+  let context: BrowserContext | undefined;
+  useCampus((ready) => (campus = ready), env);
+  beforeEach(async () => {
+    if (!campus) throw new Error('the campus did not start');
+    context = await campus.browser.newContext();
+    started({ ...campus, context, page: await context.newPage() });
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
   });
 }
