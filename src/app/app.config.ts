@@ -12,10 +12,7 @@ import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/
 import { routes } from './app.routes';
 import { provideSignInScreenAhead } from './auth/sign-in-screen-code';
 import { DictionaryLoader } from './services/dictionary-loader';
-import { authTokenInterceptor } from './services/http/auth-token.interceptor';
-import { failureInterceptor } from './services/http/failure.interceptor';
-import { sessionCallsInterceptor } from './services/http/session-calls.interceptor';
-import { timeoutInterceptor } from './services/http/timeout.interceptor';
+import { CAMPUS_INTERCEPTORS } from './services/http/campus-interceptors';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -25,14 +22,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({}),
     provideRouter(routes, withComponentInputBinding()),
     provideSignInScreenAhead(),
-    provideHttpClient(
-      withInterceptors([
-        authTokenInterceptor,
-        failureInterceptor,
-        timeoutInterceptor,
-        sessionCallsInterceptor,
-      ]),
-    ),
+    provideHttpClient(withInterceptors(CAMPUS_INTERCEPTORS)),
     provideTranslateService({
       loader: provideTranslateLoader(DictionaryLoader),
       fallbackLang: 'en',

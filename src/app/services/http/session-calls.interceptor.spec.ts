@@ -6,25 +6,15 @@ import { AuthService } from '../auth.service';
 import { ErrorHandlerService } from '../error-handler.service';
 import { KeyValueStore, MemoryKeyValueStore } from '../platform/key-value-store';
 import { SessionEndService } from '../session-end.service';
-import { authTokenInterceptor } from './auth-token.interceptor';
 import { CampusApiService } from './campus-api.service';
-import { failureInterceptor } from './failure.interceptor';
-import { sessionCallsInterceptor } from './session-calls.interceptor';
-import { timeoutInterceptor } from './timeout.interceptor';
+import { CAMPUS_INTERCEPTORS } from './campus-interceptors';
 
 function setUp() {
   const handle = vi.fn();
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(
-        withInterceptors([
-          authTokenInterceptor,
-          failureInterceptor,
-          timeoutInterceptor,
-          sessionCallsInterceptor,
-        ]),
-      ),
+      provideHttpClient(withInterceptors(CAMPUS_INTERCEPTORS)),
       provideHttpClientTesting(),
       { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
       { provide: ErrorHandlerService, useValue: { handle } },
