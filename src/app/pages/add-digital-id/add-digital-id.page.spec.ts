@@ -19,6 +19,7 @@ import { ScannerProvider } from '../../services/scanner/scanner.provider';
 import { Deferred, FakeNfcReader, FakeSunmiCardReader } from '../../../testing/card-reader-fakes';
 import { FakeDevicePlatform, flushPromises } from '../../../testing/fakes';
 import { AddDigitalIdFormPage, DigitalIdFormResult } from '../add-digital-id-form/add-digital-id-form.page';
+import { StorageService } from '../../services/storage.service';
 import { AddDigitalIdPage } from './add-digital-id.page';
 
 /** An alert that a test answers; its buttons behave as ion-alert's do. */
@@ -467,18 +468,31 @@ describe('AddDigitalIdPage', () => {
         expect(screen.lastAlert().options.message).toBe('Pairing Code: 777');
       },
     );
-    it('shows nothing of its own when the server ended the session (401): the sign-out says it', async () => {
+    it.each([
+      {
+        ending: 'the server ended the session (401)',
+        fail: async (): Promise<never> => {
+          throw { status: 401, error: { err: 'Token expired' } };
+        },
+      },
+      {
+        ending: 'the session ended while the registration was on its way, which ended it too',
+        fail: async (): Promise<never> => {
+          await TestBed.inject(StorageService).clear();
+          throw { status: 0, error: null };
+        },
+      },
+    ])('shows nothing of its own and arms nothing when $ending: the sign-out says it', async ({ fail }) => {
       const screen = setUp();
       await screen.open();
       await waitInMode(screen, 'nfc');
-      screen.server.reply = async () => {
-        throw { status: 401, error: { err: 'Token expired' } };
-      };
+      screen.server.reply = fail;
       await present(screen, 'nfc');
       screen.log.length = 0;
       await screen.lastAlert().press('Yes');
       expect(screen.log).toEqual(['overlay on', 'register', 'overlay off']);
       expect(screen.toasts.presentToast).not.toHaveBeenCalled();
+      expect(screen.armed()).toEqual({ card: false, keyboard: false });
     });
   });
 

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -28,6 +29,7 @@ import { PeripheralsService } from '../../services/peripherals.service';
 import { PrinterService } from '../../services/printer.service';
 import { injectCardReadingSession } from '../../services/scanner/card-reading-session';
 import { endedTheSession } from '../../services/session-end.service';
+import { StorageService } from '../../services/storage.service';
 import { AddDigitalIdFormPage, DigitalIdFormResult } from '../add-digital-id-form/add-digital-id-form.page';
 import { NfcTopSection } from './nfc-top-section.component';
 import { ScanBarcodeSection } from './scan-barcode-section.component';
@@ -103,8 +105,17 @@ export class AddDigitalIdPage implements OnInit, OnDestroy {
   private destroyed = false;
   private readonly openOverlays = new Set<OpenOverlay>();
 
+  /**
+   * Set once the store is wiped (a sign-out, a refused token): a registration still on its way
+   * then fails with the session, and its admin is gone, though the screen may not be yet.
+   */
+  private sessionEnded = false;
+
   constructor() {
     addIcons({ closeCircleOutline });
+    inject(StorageService)
+      .cleared.pipe(takeUntilDestroyed())
+      .subscribe(() => (this.sessionEnded = true));
   }
 
   ngOnInit(): void {
@@ -198,7 +209,7 @@ export class AddDigitalIdPage implements OnInit, OnDestroy {
       failed = true;
       await this.loading.dismissLoading();
       console.log('error registering peripheral', error);
-      if (endedTheSession(error)) return;
+      if (endedTheSession(error) || this.sessionEnded) return;
     }
     this.rearmByMode();
     if (!failed || this.destroyed) return;

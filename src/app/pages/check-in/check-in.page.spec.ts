@@ -23,6 +23,7 @@ import { TranslationHelper } from '../../services/translation-helper.service';
 import { Deferred, FakeNfcReader, FakeSunmiCardReader } from '../../../testing/card-reader-fakes';
 import { FakeDevicePlatform, flushPromises } from '../../../testing/fakes';
 import { ApprovedGuardianPage, ChooserResult } from '../approved-guardian/approved-guardian.page';
+import { StorageService } from '../../services/storage.service';
 import { CheckInPage } from './check-in.page';
 
 const ORG = { organizationID: 7, timezoneDatabaseName: 'Asia/Kolkata' } as Organization;
@@ -850,6 +851,28 @@ describe('CheckInPage lifecycle', () => {
     kiosk.fixture().destroy();
     expect(kiosk.holds[1].released).toBe(true);
   });
+
+  it.each([
+    { case: 'no reply at all', failure: refusal(null, 0) },
+    { case: 'a guardian check', failure: refusal({ approvedGuardianCheckID: 77 }) },
+  ])(
+    'plays nothing, arms nothing and opens no chooser for a card whose session ended on its way ($case)',
+    async ({ failure }) => {
+      const kiosk = setUp();
+      await kiosk.open();
+      kiosk.attendance.genericCheckout.mockImplementationOnce(async () => {
+        await TestBed.inject(StorageService).clear();
+        throw failure;
+      });
+      kiosk.clearLog();
+      await kiosk.present('CHILD');
+      await flushPromises(40);
+      expect(kiosk.log).toEqual(['overlay on', 'overlay off']);
+      expect(kiosk.sheets).toEqual([]);
+      expect(kiosk.attendance.getApprovedGuardian).not.toHaveBeenCalled();
+      expect(kiosk.armed()).toEqual([false, false, false]);
+    },
+  );
 
   it('stops both sources when destroyed and does not arm them again for a late answer', async () => {
     const kiosk = setUp();

@@ -8,6 +8,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -37,6 +38,7 @@ import { LoadingService } from '../../services/loading.service';
 import { PrinterService } from '../../services/printer.service';
 import { injectCardReadingSession } from '../../services/scanner/card-reading-session';
 import { SettingsService } from '../../services/settings.service';
+import { StorageService } from '../../services/storage.service';
 import { TranslationHelper } from '../../services/translation-helper.service';
 import {
   ApprovedGuardianPage,
@@ -105,8 +107,17 @@ export class CheckInPage implements OnInit, OnDestroy {
   private started = false;
   private destroyed = false;
 
+  /**
+   * Set once the store is wiped (a sign-out, a refused token): a card's call still on its way
+   * then fails with the session, which is no failure to tell the gate about.
+   */
+  private sessionEnded = false;
+
   constructor() {
     addIcons({ chevronBack, checkmarkCircleOutline, closeCircleOutline });
+    inject(StorageService)
+      .cleared.pipe(takeUntilDestroyed())
+      .subscribe(() => (this.sessionEnded = true));
   }
 
   ngOnInit(): void {
@@ -220,7 +231,7 @@ export class CheckInPage implements OnInit, OnDestroy {
       await this.waitForNewestFetches();
       reply = await this.attendance.genericCheckout(serial, gate.gateID);
     } catch (failure) {
-      void this.audio.play('error');
+      if (!this.sessionEnded) void this.audio.play('error');
       await this.loading.dismissLoading();
       this.recordingFailed(serial, failure);
       return;
@@ -231,8 +242,9 @@ export class CheckInPage implements OnInit, OnDestroy {
   }
 
   private recordingFailed(serial: CardSerial, failure: unknown): void {
-    // A card read as the kiosk was being left: no chooser follows it onto the next screen.
-    if (this.destroyed) {
+    // A card read as the kiosk was being left, or whose session ended meanwhile: no chooser
+    // follows it onto the next screen.
+    if (this.destroyed || this.sessionEnded) {
       console.log('error recording attendance', failure);
       return;
     }
