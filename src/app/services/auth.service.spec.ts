@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { Organization } from '../models/organization';
 import { AppConfig } from '../app-config';
-import { AuthService, NO_TOKEN } from './auth.service';
+import { AuthService, NO_TOKEN, TOKEN_REFRESH_INTERVAL_MS } from './auth.service';
 import { authTokenInterceptor } from './http/auth-token.interceptor';
 import { failureInterceptor } from './http/failure.interceptor';
 import { ErrorHandlerService } from './error-handler.service';
@@ -250,5 +250,98 @@ describe('AuthService sign-in state', () => {
     const organizations = auth.getAvailableOrganizations();
     http.expectOne(`${base}adminUsers/Admin/OrganizationsByAdmin`).flush(body);
     await expect(organizations).rejects.toMatchObject({ status: 200 });
+  });
+});
+
+describe('AuthService renewal through a day', () => {
+  const HOUR = TOKEN_REFRESH_INTERVAL_MS;
+  const MINUTE = 60 * 1000;
+
+  afterEach(() => vi.useRealTimers());
+
+  /** Signed in at 07:00; gives a count of the renewals sent so far, each answered with a new token. */
+  async function signedInAtSeven() {
+    const context = setUp();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(new Date('2026-03-01T07:00:00.000Z'));
+    const signIn = context.auth.login('gatekeeper', 'pw');
+    context.http.expectOne(`${context.base}api/auth/loginAdmin`).flush({ token: 't0' });
+    await signIn;
+    let sent = 0;
+    const renewals = async () => {
+      await flushPromises(10);
+      for (const request of context.http.match(`${context.base}api/auth/refresh-admin-token`)) {
+        request.flush({ token: `t${++sent}` });
+      }
+      await flushPromises(10);
+      return sent;
+    };
+    return { ...context, renewals };
+  }
+
+  /** The terminal sleeps: the wall clock moves on while no timer runs; then the screen lights up. */
+  function sleepAndWake(ms: number): void {
+    vi.setSystemTime(Date.now() + ms);
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+
+  it('renews every hour on the timers, and presents the renewed token', async () => {
+    const { auth, renewals } = await signedInAtSeven();
+    vi.advanceTimersByTime(HOUR - MINUTE);
+    expect(await renewals()).toBe(0);
+    vi.advanceTimersByTime(MINUTE);
+    expect(await renewals()).toBe(1);
+    vi.advanceTimersByTime(HOUR);
+    expect(await renewals()).toBe(2);
+    expect(auth.token).toBe('t2');
+  });
+
+  it.each([
+    ['the last renewal is more than an hour old', 30 * MINUTE, 2 * HOUR, 1],
+    ['the last renewal is exactly an hour old', 30 * MINUTE, 30 * MINUTE, 1],
+    ['the last renewal is less than an hour old', 10 * MINUTE, 20 * MINUTE, 0],
+  ])('on waking when %s, renews at once only then', async (_case, awake, asleep, atWake) => {
+    const { auth, renewals } = await signedInAtSeven();
+    vi.advanceTimersByTime(awake);
+    expect(await renewals()).toBe(0);
+    sleepAndWake(asleep);
+    expect(await renewals()).toBe(atWake);
+    expect(auth.token).toBe(atWake ? 't1' : 't0');
+    // A second wake event right after (a "resume" following the visibility change) asks nothing more.
+    document.dispatchEvent(new Event('resume'));
+    expect(await renewals()).toBe(atWake);
+  });
+
+  it('counts the next hour from the renewal made on waking, not from the timer that stood still', async () => {
+    const { renewals } = await signedInAtSeven();
+    vi.advanceTimersByTime(50 * MINUTE);
+    sleepAndWake(3 * HOUR);
+    expect(await renewals()).toBe(1);
+    vi.advanceTimersByTime(HOUR - MINUTE);
+    expect(await renewals()).toBe(1);
+    vi.advanceTimersByTime(MINUTE);
+    expect(await renewals()).toBe(2);
+  });
+
+  it('renews when the network comes back after a wake whose renewal found none', async () => {
+    const { auth, http, base, renewals } = await signedInAtSeven();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.advanceTimersByTime(30 * MINUTE);
+    sleepAndWake(2 * HOUR);
+    await flushPromises(10);
+    http.expectOne(`${base}api/auth/refresh-admin-token`).error(new ProgressEvent('error'));
+    await flushPromises(10);
+    expect(auth.token).toBe('t0');
+    window.dispatchEvent(new Event('online'));
+    expect(await renewals()).toBe(1);
+    expect(auth.token).toBe('t1');
+  });
+
+  it('renews nothing on waking once signed out', async () => {
+    const { auth, renewals } = await signedInAtSeven();
+    await auth.logout();
+    sleepAndWake(2 * HOUR);
+    vi.advanceTimersByTime(2 * HOUR);
+    expect(await renewals()).toBe(0);
   });
 });

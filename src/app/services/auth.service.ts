@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { AppPage, Organization } from '../models/organization';
 import { ServerErrorReply } from '../models/server-error';
 import { ErrorHandlerService } from './error-handler.service';
@@ -40,12 +40,24 @@ export class AuthService {
   private readonly storage = inject(StorageService);
   private readonly settings = inject(SettingsService);
   private readonly errorHandler = inject(ErrorHandlerService);
+  private readonly document = inject(DOCUMENT);
 
   token: string | undefined;
   /** The tokens this session held before its renewals: calls sent with them are still its own. */
   private readonly renewedTokens = new Set<string>();
   private appPages: AppPage[] = [];
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
+  /**
+   * When this run last signed in or renewed (ms), as "loginDate" is stored: put back when a
+   * renewal fails. Kept here so that a wake-up can tell whether a renewal is due.
+   */
+  private renewedAt: number | undefined;
+  /** Set while a wake-up is looking at whether a renewal is due, so two wake events ask once. */
+  private wakeCheck: Promise<void> | undefined;
+  private readonly onWake = (event: Event): void => {
+    if (event.type === 'visibilitychange' && this.document.visibilityState === 'hidden') return;
+    this.wakeCheck ??= this.renewIfDue().finally(() => (this.wakeCheck = undefined));
+  };
 
   async checkJWTExists(): Promise<boolean> {
     return (await this.getUserToken()) !== undefined;
@@ -73,7 +85,8 @@ export class AuthService {
     this.renewedTokens.clear();
     this.token = reply.token;
     await this.storage.set(this.TOKEN_PROPERTY_NAME, reply.token);
-    await this.storage.set(AuthService.LOGIN_DATE_PROPERTY_NAME, new Date().toISOString());
+    this.renewedAt = Date.now();
+    await this.storage.set(AuthService.LOGIN_DATE_PROPERTY_NAME, new Date(this.renewedAt).toISOString());
     void this.setupAppMenu().catch((error) => console.log('error building the menu', error));
     this.keepTokenFresh();
     return reply;
@@ -86,6 +99,7 @@ export class AuthService {
 
   private async resetSettingsAndClearCache(): Promise<void> {
     this.token = undefined;
+    this.renewedAt = undefined;
     this.renewedTokens.clear();
     // The menu's screens were the signed-out admin's: the next admin's school choice rebuilds them.
     this.appPages = [];
@@ -106,7 +120,9 @@ export class AuthService {
     const sentWith = this.token;
     const stillCurrent = () => this.token === sentWith;
     const previous = await this.storage.get(AuthService.LOGIN_DATE_PROPERTY_NAME);
-    await this.storage.set(AuthService.LOGIN_DATE_PROPERTY_NAME, new Date().toISOString());
+    const renewedBefore = this.renewedAt;
+    this.renewedAt = Date.now();
+    await this.storage.set(AuthService.LOGIN_DATE_PROPERTY_NAME, new Date(this.renewedAt).toISOString());
     this.api
       // A renewal the admin did not ask for shows nothing when it fails: the token held still works.
       .post<LoginReply>('api/auth/refresh-admin-token', {}, { expect: 'record', failureToasts: 'none' })
@@ -119,6 +135,7 @@ export class AuthService {
       })
       .catch((error) => {
         console.log('error refreshing the token', error);
+        if (stillCurrent()) this.renewedAt = renewedBefore;
         if (previous !== undefined && stillCurrent()) {
           void this.storage.set(AuthService.LOGIN_DATE_PROPERTY_NAME, previous).catch(() => undefined);
         }
@@ -130,13 +147,34 @@ export class AuthService {
     return !!this.token && (token === this.token || this.renewedTokens.has(token));
   }
 
-  /** Renews the token now and every hour while signed in. */
+  /**
+   * Renews the token every hour while signed in. The hour is counted on the timers, which stand
+   * still while the terminal sleeps with its screen dark: on waking, a renewal that the wall clock
+   * says is due is made at once, before the token held runs out. The network often comes back a
+   * little after the screen: a renewal that found none is made again when it is back.
+   */
   keepTokenFresh(): void {
     if (this.refreshTimer === undefined) {
-      this.refreshTimer = setInterval(() => {
-        if (this.token) void this.refreshToken().catch((error) => console.log(error));
-      }, TOKEN_REFRESH_INTERVAL_MS);
+      this.startRefreshTimer();
+      this.document.addEventListener('visibilitychange', this.onWake);
+      this.document.addEventListener('resume', this.onWake);
+      this.document.defaultView?.addEventListener('online', this.onWake);
     }
+  }
+
+  private startRefreshTimer(): void {
+    this.refreshTimer = setInterval(() => {
+      if (this.token) void this.refreshToken().catch((error) => console.log(error));
+    }, TOKEN_REFRESH_INTERVAL_MS);
+  }
+
+  /** The last sign-in or renewal is an hour old or more (or unknown): renew now, then hourly again. */
+  private async renewIfDue(): Promise<void> {
+    if (!this.token || this.refreshTimer === undefined) return;
+    if (this.renewedAt !== undefined && Date.now() - this.renewedAt < TOKEN_REFRESH_INTERVAL_MS) return;
+    clearInterval(this.refreshTimer);
+    this.startRefreshTimer();
+    await this.refreshToken().catch((error) => console.log('error refreshing the token', error));
   }
 
   refreshNowAndKeepFresh(): void {
@@ -147,6 +185,9 @@ export class AuthService {
   private stopTokenRefresh(): void {
     if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
     this.refreshTimer = undefined;
+    this.document.removeEventListener('visibilitychange', this.onWake);
+    this.document.removeEventListener('resume', this.onWake);
+    this.document.defaultView?.removeEventListener('online', this.onWake);
   }
 
   async getAvailableOrganizations(): Promise<Organization[]> {
