@@ -20,7 +20,7 @@ import { SettingsService } from '../../services/settings.service';
 import { SseService } from '../../services/sse.service';
 import { deferred } from '../../../testing/event-stream-fakes';
 import { flushPromises } from '../../../testing/fakes';
-import { PickupPage } from './pickup.page';
+import { DAY_CHECK_MS, PickupPage } from './pickup.page';
 
 const today = (hour: number, minute: number) =>
   dayjs().startOf('day').hour(hour).minute(minute).toISOString();
@@ -881,5 +881,56 @@ describe('PickupPage times', () => {
     const times = [today(15, 5), today(7, 0)].map((at) => board.page().formatTimestamp(at));
     expect(times).toEqual(['3:05 pm', '7:00 am']);
     expect(log.mock.calls.filter(([line]) => String(line).includes('time zone'))).toHaveLength(1);
+  });
+});
+
+describe('pickup board across the turn of the day', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['the clock passes midnight', () => vi.advanceTimersByTime(2 * DAY_CHECK_MS)],
+    [
+      'the terminal sleeps until the morning (the wall clock moves on, the timers do not)',
+      () => {
+        vi.setSystemTime(dayjs().add(8, 'hour').toDate());
+        vi.advanceTimersByTime(DAY_CHECK_MS);
+      },
+    ],
+  ])('shows the new day once %s, not the day before', async (_case, nightPasses) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(dayjs().startOf('day').hour(23).minute(58).toDate());
+    const board = setUp();
+    board.replies.pending = [row(1, { requestedOn: today(23, 50) })];
+    await board.open();
+    expect(board.cards().map((card) => card.name)).toEqual(['Child 1']);
+    const loads = () => board.log.filter((line) => line.startsWith('load'));
+    vi.advanceTimersByTime(DAY_CHECK_MS);
+    await board.settle();
+    expect(loads()).toEqual(['load pending 1,2 -', 'load approved 1,2 -']);
+
+    // The server's lists of the new day: yesterday's waiting child is not among them.
+    board.replies.pending = [];
+    nightPasses();
+    await board.settle();
+    // Each load checks that it asks for the terminal's day of the moment.
+    expect(loads().slice(2)).toEqual(['load pending 1,2 -', 'load approved 1,2 -']);
+    expect(board.cards()).toEqual([]);
+    expect(board.element().textContent).toContain('No pending pickup requests found');
+
+    // The new day loaded, the checks that follow load nothing more.
+    vi.advanceTimersByTime(3 * DAY_CHECK_MS);
+    await board.settle();
+    expect(loads()).toHaveLength(4);
+  });
+
+  it('stops looking at the day once the board is left', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(dayjs().startOf('day').hour(23).minute(58).toDate());
+    const board = setUp();
+    await board.open();
+    board.fixture().destroy();
+    vi.advanceTimersByTime(5 * DAY_CHECK_MS);
+    await flushPromises(20);
+    expect(board.log.filter((line) => line.startsWith('load'))).toHaveLength(2);
   });
 });

@@ -77,6 +77,9 @@ export function usableTimeZone(name: unknown): string | undefined {
   }
 }
 
+/** How often the board looks whether the terminal's day has turned since its lists were loaded. */
+export const DAY_CHECK_MS = 60_000;
+
 const joined = (names: readonly string[]): string | undefined => (names.length ? names.join(',') : undefined);
 const split = (names: string | null | undefined): string[] => (names ? names.split(',') : []);
 
@@ -135,6 +138,10 @@ export class PickupPage implements AfterViewInit, OnDestroy {
   private readonly subscriptions: Subscription[] = [];
   private started = false;
   private destroyed = false;
+  /** The start of the terminal's day that the pending list shown was loaded for. */
+  private listsDay: number | undefined;
+  private dayCheck: ReturnType<typeof setInterval> | undefined;
+  private dayReload: Promise<void> | undefined;
   /** The organisation whose zone `completedZone` was worked out for. */
   private zoneOf: Organization | undefined | null = null;
   private completedZone: string | undefined;
@@ -161,6 +168,7 @@ export class PickupPage implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    clearInterval(this.dayCheck);
     this.unsubscribeFromAllUpdates();
     void this.sse.disconnect();
   }
@@ -179,6 +187,22 @@ export class PickupPage implements AfterViewInit, OnDestroy {
     // Leaving the board disconnected already, which keeps a pending connect from making a stream.
     if (this.destroyed) return;
     this.subscribeToUpdates();
+    this.dayCheck = setInterval(() => this.reloadOnNewDay(), DAY_CHECK_MS);
+  }
+
+  /**
+   * A board left on overnight, or asleep with its screen dark, would show the day before as today
+   * until its stream opens again: its pending cards as children still waiting, and the morning's
+   * requests added to them. Once the day has turned, both lists are loaded for the new one. The
+   * check runs every minute rather than at midnight, since timers stand still while the terminal
+   * sleeps.
+   */
+  private reloadOnNewDay(): void {
+    if (this.listsDay === undefined || this.dayReload) return;
+    if (dayjs().startOf('day').valueOf() === this.listsDay) return;
+    this.dayReload = this.doRefresh()
+      .catch((error) => console.log('error loading pickup requests', error))
+      .finally(() => (this.dayReload = undefined));
   }
 
   async loadGrades(): Promise<void> {
@@ -246,6 +270,7 @@ export class PickupPage implements AfterViewInit, OnDestroy {
       if (!kept) return;
       const shown = status === 'pending' ? this.childPickupRequests : this.approvedChildPickupRequests;
       shown.set(kept);
+      if (status === 'pending') this.listsDay = from.valueOf();
       // The cards are drawn with initials at once; each photo takes a file read, and a long list
       // would otherwise keep the whole board blank until the last one.
       void this.addPhotos(shown, kept);
