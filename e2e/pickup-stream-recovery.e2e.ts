@@ -131,3 +131,52 @@ it(
     }
   },
 );
+
+it(
+  'gives up a reconnection that the server takes and never answers, and the next stream brings the board up',
+  { timeout: 120_000 },
+  async () => {
+    let hangReconnection = false;
+    let hung = 0;
+    const silent = await openBoard(browser, server, DEMO_ADMINS.principal, async (context) => {
+      await context.route('**/sse?*', async (route) => {
+        // Once the stream has dropped, its reconnection is taken and never answered.
+        if (hangReconnection && hung++ === 0) return;
+        await route.continue();
+      });
+    });
+    try {
+      hangReconnection = true;
+      await stopServer(server, 'SIGKILL');
+      await restartServer(server);
+      await eventually(
+        () => warning(silent),
+        (shown) => shown !== null,
+        'the connection warning',
+        20_000,
+      );
+      await eventually(
+        async () => (await silent.probe()).streams,
+        (streams) => streams === 2,
+        'a second stream',
+        60_000,
+      );
+      expect(hung).toBe(2);
+      await eventually(
+        () => warning(silent),
+        (shown) => shown === null,
+        'the warning going',
+        10_000,
+      );
+      const [pair] = (await guardedChildren(server)).slice(15);
+      const requestID = await requestPickup(server, pair);
+      await eventually(
+        () => silent.cards(),
+        (now) => now.some((card) => card.requestIDs.includes(String(requestID))),
+        'the live request',
+      );
+    } finally {
+      await silent.close();
+    }
+  },
+);

@@ -11,7 +11,13 @@ import { AuthService } from './auth.service';
 import { EventSourceFactory } from './platform/event-source';
 import { ChainedNamedLock, NamedLock } from './platform/named-lock';
 import { SettingsService } from './settings.service';
-import { DISCONNECTED_TOAST_LOCK, openRetryDelay, SseService, STREAM_OPEN_TIMEOUT_MS } from './sse.service';
+import {
+  DISCONNECTED_TOAST_LOCK,
+  openRetryDelay,
+  RECONNECT_SILENCE_MS,
+  SseService,
+  STREAM_OPEN_TIMEOUT_MS,
+} from './sse.service';
 
 const organization = { organizationID: 7, timezoneDatabaseName: 'Asia/Riyadh' } as Organization;
 
@@ -328,6 +334,45 @@ describe('SseService connection warning', () => {
     await sse.disconnect();
     await vi.advanceTimersByTimeAsync(10 * STREAM_OPEN_TIMEOUT_MS);
     expect(streams.created).toHaveLength(3);
+  });
+
+  it('gives up a reconnection that goes silent, not one whose attempts keep failing aloud', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { sse, streams, toasts, openings } = setUp();
+    await sse.connect();
+    streams.last.open();
+    await vi.advanceTimersByTimeAsync(0);
+    // The network is gone for a minute: the client's attempts fail one after another.
+    for (let attempt = 0; attempt < 20; attempt++) {
+      streams.last.fail();
+      await vi.advanceTimersByTimeAsync(3000);
+    }
+    expect(streams.created).toHaveLength(1);
+    expect(toasts.onScreen).toBe(1);
+
+    // Then an attempt that the server takes and never answers: nothing more is heard of it.
+    await vi.advanceTimersByTimeAsync(RECONNECT_SILENCE_MS - 3000 - 1);
+    expect(streams.created).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1 + 1000);
+    expect(streams.created).toHaveLength(2);
+    expect(streams.created[0].closed).toBe(true);
+    streams.last.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(openings).toEqual([true, true]);
+    expect(toasts.onScreen).toBe(0);
+
+    // A drop that reconnects in time keeps its stream; so does one left with a disconnect.
+    streams.last.fail();
+    await vi.advanceTimersByTimeAsync(5000);
+    streams.last.open();
+    await vi.advanceTimersByTimeAsync(10 * RECONNECT_SILENCE_MS);
+    streams.last.fail();
+    await sse.disconnect();
+    await vi.advanceTimersByTimeAsync(10 * RECONNECT_SILENCE_MS);
+    expect(streams.created).toHaveLength(2);
+    expect(openings).toEqual([true, true, false]);
   });
 
   it('leaves a stream opened by a newer connect alone when an older one was refused', async () => {

@@ -28,6 +28,12 @@ const LONGEST_RETRY_MS = 30000;
  * the request and never answers would otherwise leave the board empty with nothing to warn of it.
  */
 export const STREAM_OPEN_TIMEOUT_MS = 15000;
+/**
+ * How long a dropped stream may stay reconnecting without a word after its last failed attempt.
+ * The client reports each attempt that fails, a few seconds apart; one that the server (or a
+ * proxy) takes and never answers reports nothing, and the client would wait on it for good.
+ */
+export const RECONNECT_SILENCE_MS = 30000;
 
 /**
  * The pause before the next try to open the stream after `failures` failed ones: 1 s, doubling
@@ -63,6 +69,7 @@ export class SseService {
   /** Streams the server refused in a row; the pause before the next one grows with them. */
   private refusals = 0;
   private openTimer: ReturnType<typeof setTimeout> | undefined;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** Completes once the stream object exists and its handlers are in place. */
   async connect(): Promise<void> {
@@ -74,6 +81,7 @@ export class SseService {
     this.connection++;
     this.refusals = 0;
     clearTimeout(this.openTimer);
+    clearTimeout(this.reconnectTimer);
     this.cutPause?.();
     if (this.currentStream) {
       this.currentStream.close();
@@ -120,8 +128,13 @@ export class SseService {
       warn();
       void this.replaceRefused(stream);
     }, STREAM_OPEN_TIMEOUT_MS);
+    let opened = false;
     stream.onopen = () => {
-      if (stream === this.currentStream) clearTimeout(this.openTimer);
+      opened = true;
+      if (stream === this.currentStream) {
+        clearTimeout(this.openTimer);
+        clearTimeout(this.reconnectTimer);
+      }
       this.refusals = 0;
       this._retries++;
       this.openSubject.next(this._retries === 1);
@@ -131,7 +144,18 @@ export class SseService {
       warn();
       // Closed means the client has given up: the server refused this stream (a token it would
       // not take, say). A board left on it would stay empty, so a new one is opened.
-      if (stream.readyState !== STREAM_CONNECTING) void this.replaceRefused(stream);
+      if (stream.readyState !== STREAM_CONNECTING) {
+        void this.replaceRefused(stream);
+        return;
+      }
+      // A first opening has its own limit; a reconnection that goes silent is given up like it.
+      if (!opened || stream !== this.currentStream) return;
+      clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = setTimeout(() => {
+        if (stream !== this.currentStream || stream.readyState !== STREAM_CONNECTING) return;
+        console.log('#SSE', `the stream has not reconnected within ${RECONNECT_SILENCE_MS} ms`);
+        void this.replaceRefused(stream);
+      }, RECONNECT_SILENCE_MS);
     };
   }
 
