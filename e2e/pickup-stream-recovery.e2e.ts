@@ -99,33 +99,8 @@ it(
       });
     });
     try {
-      await eventually(
-        () => warning(hanging),
-        (shown) => shown !== null,
-        'the connection warning',
-        20_000,
-      );
-      await eventually(
-        async () => (await hanging.probe()).streams,
-        (streams) => streams === 2,
-        'a second stream',
-        10_000,
-      );
+      await replacedAndLive(hanging, 10_000, 12);
       expect(hung).toBe(2);
-      await eventually(
-        () => warning(hanging),
-        (shown) => shown === null,
-        'the warning going',
-        10_000,
-      );
-      const [pair] = (await guardedChildren(server)).slice(12);
-      const requestID = await requestPickup(server, pair);
-      const cards = await eventually(
-        () => hanging.cards(),
-        (now) => now.some((card) => card.requestIDs.includes(String(requestID))),
-        'the live request',
-      );
-      expect(cards.length).toBeGreaterThan(0);
     } finally {
       await hanging.close();
     }
@@ -149,34 +124,42 @@ it(
       hangReconnection = true;
       await stopServer(server, 'SIGKILL');
       await restartServer(server);
-      await eventually(
-        () => warning(silent),
-        (shown) => shown !== null,
-        'the connection warning',
-        20_000,
-      );
-      await eventually(
-        async () => (await silent.probe()).streams,
-        (streams) => streams === 2,
-        'a second stream',
-        60_000,
-      );
+      await replacedAndLive(silent, 60_000, 15);
       expect(hung).toBe(2);
-      await eventually(
-        () => warning(silent),
-        (shown) => shown === null,
-        'the warning going',
-        10_000,
-      );
-      const [pair] = (await guardedChildren(server)).slice(15);
-      const requestID = await requestPickup(server, pair);
-      await eventually(
-        () => silent.cards(),
-        (now) => now.some((card) => card.requestIDs.includes(String(requestID))),
-        'the live request',
-      );
     } finally {
       await silent.close();
     }
   },
 );
+
+/**
+ * The board warns, gives its stream up for a second one within `within` ms, the warning goes, and
+ * a request made then (for the demo pair at `pairIndex`) comes live.
+ */
+async function replacedAndLive(board: Board, within: number, pairIndex: number): Promise<void> {
+  await eventually(
+    () => warning(board),
+    (shown) => shown !== null,
+    'the connection warning',
+    20_000,
+  );
+  await eventually(
+    async () => (await board.probe()).streams,
+    (streams) => streams === 2,
+    'a second stream',
+    within,
+  );
+  await eventually(
+    () => warning(board),
+    (shown) => shown === null,
+    'the warning going',
+    10_000,
+  );
+  const [pair] = (await guardedChildren(server)).slice(pairIndex);
+  const requestID = await requestPickup(server, pair);
+  await eventually(
+    () => board.cards(),
+    (now) => now.some((card) => card.requestIDs.includes(String(requestID))),
+    'the live request',
+  );
+}
