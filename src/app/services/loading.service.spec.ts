@@ -71,19 +71,13 @@ describe('LoadingService', () => {
     expect(onScreen.size).toBe(0);
   });
 
-  it('takes away an overlay being created when its flows are abandoned', async () => {
+  it.each([
+    { ending: 'its flows are abandoned', end: (loading: LoadingService) => loading.abandonFlows() },
+    { ending: 'it is dismissed', end: (loading: LoadingService) => loading.dismissLoading() },
+  ])('takes away an overlay still being created when $ending', async ({ end }) => {
     const { loading, onScreen } = setUp();
     const shown = loading.presentLoading();
-    await loading.abandonFlows();
-    await shown;
-    await flushPromises(10);
-    expect(onScreen.size).toBe(0);
-  });
-
-  it('takes away an overlay dismissed while it was still being created', async () => {
-    const { loading, onScreen } = setUp();
-    const shown = loading.presentLoading();
-    await loading.dismissLoading();
+    await end(loading);
     await shown;
     await flushPromises(10);
     expect(onScreen.size).toBe(0);

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Observable, Subject } from 'rxjs';
 import { KeyValueStore } from './platform/key-value-store';
 
@@ -25,4 +26,16 @@ export class StorageService {
     await this.store.clear();
     this.clearedSubject.next();
   }
+}
+
+/**
+ * For a screen, in an injection context: whether the store has been wiped (a sign-out, a refused
+ * token) since the screen was made. It is heard before any call of the ended session fails.
+ */
+export function injectSessionEnded(): () => boolean {
+  let ended = false;
+  inject(StorageService)
+    .cleared.pipe(takeUntilDestroyed())
+    .subscribe(() => (ended = true));
+  return () => ended;
 }

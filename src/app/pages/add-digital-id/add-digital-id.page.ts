@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -29,7 +28,7 @@ import { PeripheralsService } from '../../services/peripherals.service';
 import { PrinterService } from '../../services/printer.service';
 import { injectCardReadingSession } from '../../services/scanner/card-reading-session';
 import { endedTheSession } from '../../services/session-end.service';
-import { StorageService } from '../../services/storage.service';
+import { injectSessionEnded } from '../../services/storage.service';
 import { AddDigitalIdFormPage, DigitalIdFormResult } from '../add-digital-id-form/add-digital-id-form.page';
 import { NfcTopSection } from './nfc-top-section.component';
 import { ScanBarcodeSection } from './scan-barcode-section.component';
@@ -106,16 +105,13 @@ export class AddDigitalIdPage implements OnInit, OnDestroy {
   private readonly openOverlays = new Set<OpenOverlay>();
 
   /**
-   * Set once the store is wiped (a sign-out, a refused token): a registration still on its way
+   * True once the store is wiped (a sign-out, a refused token): a registration still on its way
    * then fails with the session, and its admin is gone, though the screen may not be yet.
    */
-  private sessionEnded = false;
+  private readonly sessionEnded = injectSessionEnded();
 
   constructor() {
     addIcons({ closeCircleOutline });
-    inject(StorageService)
-      .cleared.pipe(takeUntilDestroyed())
-      .subscribe(() => (this.sessionEnded = true));
   }
 
   ngOnInit(): void {
@@ -209,7 +205,7 @@ export class AddDigitalIdPage implements OnInit, OnDestroy {
       failed = true;
       await this.loading.dismissLoading();
       console.log('error registering peripheral', error);
-      if (endedTheSession(error) || this.sessionEnded) return;
+      if (endedTheSession(error) || this.sessionEnded()) return;
     }
     this.rearmByMode();
     if (!failed || this.destroyed) return;

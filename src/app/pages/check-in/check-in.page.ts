@@ -8,7 +8,6 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -38,7 +37,7 @@ import { LoadingService } from '../../services/loading.service';
 import { PrinterService } from '../../services/printer.service';
 import { injectCardReadingSession } from '../../services/scanner/card-reading-session';
 import { SettingsService } from '../../services/settings.service';
-import { StorageService } from '../../services/storage.service';
+import { injectSessionEnded } from '../../services/storage.service';
 import { TranslationHelper } from '../../services/translation-helper.service';
 import {
   ApprovedGuardianPage,
@@ -108,16 +107,13 @@ export class CheckInPage implements OnInit, OnDestroy {
   private destroyed = false;
 
   /**
-   * Set once the store is wiped (a sign-out, a refused token): a card's call still on its way
+   * True once the store is wiped (a sign-out, a refused token): a card's call still on its way
    * then fails with the session, which is no failure to tell the gate about.
    */
-  private sessionEnded = false;
+  private readonly sessionEnded = injectSessionEnded();
 
   constructor() {
     addIcons({ chevronBack, checkmarkCircleOutline, closeCircleOutline });
-    inject(StorageService)
-      .cleared.pipe(takeUntilDestroyed())
-      .subscribe(() => (this.sessionEnded = true));
   }
 
   ngOnInit(): void {
@@ -231,7 +227,7 @@ export class CheckInPage implements OnInit, OnDestroy {
       await this.waitForNewestFetches();
       reply = await this.attendance.genericCheckout(serial, gate.gateID);
     } catch (failure) {
-      if (!this.sessionEnded) void this.audio.play('error');
+      if (!this.sessionEnded()) void this.audio.play('error');
       await this.loading.dismissLoading();
       this.recordingFailed(serial, failure);
       return;
@@ -244,7 +240,7 @@ export class CheckInPage implements OnInit, OnDestroy {
   private recordingFailed(serial: CardSerial, failure: unknown): void {
     // A card read as the kiosk was being left, or whose session ended meanwhile: no chooser
     // follows it onto the next screen.
-    if (this.destroyed || this.sessionEnded) {
+    if (this.destroyed || this.sessionEnded()) {
       console.log('error recording attendance', failure);
       return;
     }
