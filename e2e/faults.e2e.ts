@@ -26,6 +26,22 @@ describe('when the server misbehaves', () => {
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
   });
 
+  it("tells of a sign-in answered by a proxy's error page in words, not in the page's markup", async () => {
+    const page502 =
+      '<html>\r\n<head><title>502 Bad Gateway</title></head>\r\n<body>\r\n' +
+      '<center><h1>502 Bad Gateway</h1></center>\r\n<hr><center>nginx</center>\r\n</body>\r\n</html>\r\n';
+    await page.route(
+      '**/api/auth/loginAdmin',
+      (route) => route.fulfill({ status: 502, contentType: 'text/html', body: page502 }),
+      { times: 1 },
+    );
+    await signIn(page, server, DEMO_ADMINS.principal);
+    await expect.poll(toastMessages).toEqual(['Something went wrong']);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await page.locator('app-log-in form button[type=submit]').click();
+    await page.waitForURL('**/pages/pick-gate');
+  });
+
   it('gives up on a reply that never comes, takes the overlay away and offers a restart', async () => {
     await page.route('**/organization/gates?*', () => {
       // Accepts the request and never answers.

@@ -65,6 +65,34 @@ describe('ErrorHandlerService.handle', () => {
     ['no reply at all', { status: 0, error: null }, 'Connection Error'],
     ['a body with neither err nor code', { status: 500, error: { detail: 'x' } }, 'Something went wrong'],
     ['an empty body', { status: 502, error: null }, 'Something went wrong'],
+    [
+      "a proxy's error page",
+      {
+        status: 502,
+        error:
+          '<html>\r\n<head><title>502 Bad Gateway</title></head>\r\n<body>\r\n<center><h1>502 Bad Gateway</h1></center>\r\n</body>\r\n</html>\r\n',
+      },
+      'Something went wrong',
+    ],
+    [
+      'a maintenance page with a doctype',
+      { status: 503, error: '<!DOCTYPE html><html><body>Down for maintenance</body></html>' },
+      'Something went wrong',
+    ],
+    [
+      'a text that only mentions markup',
+      { status: 400, error: 'Serial <04A1> is not registered' },
+      'Serial <04A1> is not registered',
+    ],
+    ['a text in angle brackets that is no page', { status: 404, error: '<unknown card>' }, '<unknown card>'],
+    ['a blank text body', { status: 500, error: ' \n' }, 'Something went wrong'],
+    ['an empty err', { status: 400, error: { err: '' } }, 'Something went wrong'],
+    ['a blank inner err', { status: 400, error: { err: { err: '  ' } } }, 'Something went wrong'],
+    [
+      'code 911 whose first message is empty',
+      { status: 422, error: { code: 911, err: [{ message: '' }] } },
+      'Something went wrong',
+    ],
   ])('shows the message of %s', async (_case, failure, message) => {
     const { errors, shown } = setUp();
     errors.handle(failure);

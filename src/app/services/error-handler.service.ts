@@ -106,20 +106,30 @@ export class ErrorHandlerService {
   }
 }
 
+/**
+ * A whole page of markup rather than a message: the error page of a proxy or gateway in front of
+ * the campus server ("502 Bad Gateway" from nginx, a load balancer's maintenance page).
+ */
+const MARKUP_PAGE = /^\s*(?:<!doctype\s|<\?xml\s|<[a-z][\w-]*[\s>][\s\S]*<\/[a-z][\w-]*\s*>\s*$)/i;
+
+/** A text with something in it to read: a blank one would show an empty red toast. */
+function readable(text: unknown): text is string {
+  return typeof text === 'string' && text.trim() !== '';
+}
+
 /** The first of the server's ways of saying what went wrong that the reply carries. */
 export function messageFor(failure: ServerErrorReply): string {
   const body = failure.error;
-  if (typeof body === 'string') return body;
+  if (readable(body) && !MARKUP_PAGE.test(body)) return body;
   const record = isRecord(body) ? body : undefined;
-  if (record && typeof record['err'] === 'string') return record['err'];
-  if (record && isRecord(record['err']) && typeof record['err']['err'] === 'string')
-    return record['err']['err'];
+  if (record && readable(record['err'])) return record['err'];
+  if (record && isRecord(record['err']) && readable(record['err']['err'])) return record['err']['err'];
   if (record && record['code'] === 911) {
     const list = record['err'];
     if (!Array.isArray(list) || !isRecord(list[0]) || typeof list[0]['message'] !== 'string') {
       throw new Error('a 911 reply without a list of messages');
     }
-    return list[0]['message'];
+    if (readable(list[0]['message'])) return list[0]['message'];
   }
   if (failure.status === 0) return CONNECTION_ERROR;
   return SOMETHING_WENT_WRONG;
