@@ -163,6 +163,25 @@ describe('AuthService sign-in state', () => {
     expect(auth.token).toBeUndefined();
   });
 
+  it('leaves the terminal signed out, without the school in memory, when the store cannot be cleared', async () => {
+    const { auth, settings, store } = setUp();
+    store.values.set('CAMPUS_TOKEN', 'signed-out-admin');
+    await auth.checkJWTExists();
+    await settings.setUserOrganization(organization(2));
+    // As on a device: the plain settings go, the secure store that holds the token fails.
+    vi.spyOn(store, 'clear').mockImplementation(async () => {
+      for (const key of [...store.values.keys()]) if (key !== 'CAMPUS_TOKEN') store.values.delete(key);
+      throw new Error('keystore unavailable');
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await auth.logout();
+    // Every guard asks this next: a "yes" would take the sign-in screen straight back to the pages.
+    expect(await auth.checkJWTExists()).toBe(false);
+    expect(await auth.getUserToken()).toBeUndefined();
+    expect(auth.token).toBeUndefined();
+    expect(await settings.getUserOrganization()).toBeUndefined();
+  });
+
   it('shows no toast when a renewal gets no reply or a refusal, unlike a call the admin made', async () => {
     const { auth, http, base, toasts } = setUp();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -45,6 +45,11 @@ export class AuthService {
   token: string | undefined;
   /** The tokens this session held before its renewals: calls sent with them are still its own. */
   private readonly renewedTokens = new Set<string>();
+  /**
+   * Tokens signed out in this run that the store could not be rid of: a copy still stored must not
+   * sign the terminal back in at the next guard.
+   */
+  private readonly signedOutTokens = new Set<string>();
   private appPages: AppPage[] = [];
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   /**
@@ -65,7 +70,7 @@ export class AuthService {
 
   async getUserToken(): Promise<string | undefined> {
     const stored = await this.storage.get(this.TOKEN_PROPERTY_NAME);
-    if (!stored) return undefined;
+    if (!stored || this.signedOutTokens.has(stored)) return undefined;
     this.token = stored;
     return stored;
   }
@@ -83,6 +88,7 @@ export class AuthService {
       throw failure;
     }
     this.renewedTokens.clear();
+    this.signedOutTokens.delete(reply.token);
     this.token = reply.token;
     await this.storage.set(this.TOKEN_PROPERTY_NAME, reply.token);
     this.renewedAt = Date.now();
@@ -98,6 +104,7 @@ export class AuthService {
   }
 
   private async resetSettingsAndClearCache(): Promise<void> {
+    const signedOut = [this.token, ...this.renewedTokens];
     this.token = undefined;
     this.renewedAt = undefined;
     this.renewedTokens.clear();
@@ -108,6 +115,27 @@ export class AuthService {
       await this.storage.clear();
     } catch (error) {
       console.log('error clearing cache and reseting settings', error);
+      await this.forgetStoredToken(signedOut);
+    }
+  }
+
+  /**
+   * The store kept its contents: the token left in it would be read back by the next guard and
+   * take the sign-in screen straight back to the signed-out admin's screens. It is overwritten
+   * with empty text, which counts as none, and refused for the rest of the run if even that fails.
+   */
+  private async forgetStoredToken(signedOut: (string | undefined)[]): Promise<void> {
+    try {
+      const stored = await this.storage.get(this.TOKEN_PROPERTY_NAME);
+      signedOut.push(stored);
+    } catch (error) {
+      console.log('error reading the token left after a sign-out', error);
+    }
+    for (const token of signedOut) if (token) this.signedOutTokens.add(token);
+    try {
+      await this.storage.set(this.TOKEN_PROPERTY_NAME, '');
+    } catch (error) {
+      console.log('error removing the token left after a sign-out', error);
     }
   }
 

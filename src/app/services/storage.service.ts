@@ -22,9 +22,16 @@ export class StorageService {
     return value ?? undefined;
   }
 
+  /**
+   * Told even when the store fails part-way: whoever asked for the wipe has ended the session, and
+   * what is cached in memory (the school in use, calls still on their way) ends with it.
+   */
   async clear(): Promise<void> {
-    await this.store.clear();
-    this.clearedSubject.next();
+    try {
+      await this.store.clear();
+    } finally {
+      this.clearedSubject.next();
+    }
   }
 }
 
