@@ -52,3 +52,28 @@ export async function lastMarkSide(page: Page, selector: string): Promise<'after
     return mark.left >= before.left ? 'after' : 'before';
   });
 }
+
+/**
+ * Whether the first character of an element's text is drawn leftmost on its line, as a text that
+ * starts with a Latin letter or a digit reads on the page.
+ */
+export async function drawnFromTheLeft(page: Page, selector: string): Promise<boolean> {
+  return page.$eval(selector, (element) => {
+    const boxes: DOMRect[] = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (let at = 0; at < text.length; at++) {
+        if (!text[at].trim()) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + 1);
+        boxes.push(range.getBoundingClientRect());
+      }
+    }
+    const [first, ...others] = boxes;
+    if (!first || others.length === 0) throw new Error('no text of two characters to compare');
+    const sameLine = others.filter((box) => Math.abs(box.top - first.top) < first.height / 2);
+    return sameLine.every((box) => box.left > first.left);
+  });
+}
