@@ -3,7 +3,7 @@
 import type { Browser } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { DEMO_CARDS, DEMO_CHILDREN } from '../server/db/demo-data';
+import { DEMO_CARDS, DEMO_CHILDREN, DEMO_GUARDIANS } from '../server/db/demo-data';
 import type { CampusServer } from './support/harness';
 import { useCampus } from './support/use-campus';
 import { openKiosk, settle, type Kiosk } from './support/check-in-helpers';
@@ -13,6 +13,8 @@ const NORTH_GATE = 2;
 /** A bilingual gate sign and a bilingual name, each starting with its Latin half. */
 const GATE_NAME = 'North Gate - البوابة الشمالية';
 const CHILD_NAME = 'Layla (ليلى)';
+const GUARDIAN_NAME = 'Nawal (نوال) Darwish';
+const SIBLING_NAME = 'Adam (آدم) Haddad';
 
 let server: CampusServer;
 let browser: Browser;
@@ -25,6 +27,14 @@ beforeAll(() => {
     db.prepare('UPDATE gates SET gate_name = ? WHERE gate_id = ?').run(GATE_NAME, NORTH_GATE);
     const child = DEMO_CHILDREN.find((c) => c.cardSerial === DEMO_CARDS.child.serial);
     db.prepare('UPDATE children SET full_name = ? WHERE child_id = ?').run(CHILD_NAME, child?.childID);
+    // The guardian who confirms the child needing one, and a child of the guardian of several.
+    const guardian = DEMO_GUARDIANS.find((g) => g.cardSerial === DEMO_CARDS.confirmingGuardian.serial);
+    db.prepare('UPDATE guardians SET guardian_name = ? WHERE guardian_id = ?').run(
+      GUARDIAN_NAME,
+      guardian?.guardianID,
+    );
+    const parent = DEMO_GUARDIANS.find((g) => g.cardSerial === DEMO_CARDS.guardianOfSeveral.serial);
+    db.prepare('UPDATE children SET full_name = ? WHERE child_id = ?').run(SIBLING_NAME, parent?.childIDs[0]);
   } finally {
     db.close();
   }
@@ -58,5 +68,24 @@ describe('the Arabic kiosk', () => {
     const drawn: Record<string, boolean> = {};
     for (const text of texts) drawn[text] = await drawnFromTheLeft(kiosk.page, text);
     expect(drawn).toEqual(Object.fromEntries(texts.map((text) => [text, true])));
+  });
+});
+
+describe('the Arabic chooser', () => {
+  it.each([
+    ['guardian', DEMO_CARDS.childNeedingConfirmation.serial, GUARDIAN_NAME],
+    ['child', DEMO_CARDS.guardianOfSeveral.serial, SIBLING_NAME],
+  ])('writes a %s’s name from its first letter on', async (_role, serial, name) => {
+    const kiosk = await openArabicKiosk();
+    await kiosk.present(serial);
+    const sheet = await kiosk.sheet();
+    const entry = sheet.locator('.entry-name', { hasText: name });
+    await entry.waitFor();
+    await settle(kiosk.page);
+
+    expect(await entry.textContent()).toBe(name);
+    expect(await drawnFromTheLeft(kiosk.page, `ion-modal .choice:has-text("${name}") .entry-name`)).toBe(
+      true,
+    );
   });
 });
