@@ -3,8 +3,8 @@
 import type { Browser } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { DEMO_CARDS, DEMO_CHILDREN, DEMO_GUARDIANS } from '../server/db/demo-data';
-import type { CampusServer } from './support/harness';
+import { DEMO_ADMINS, DEMO_CARDS, DEMO_CHILDREN, DEMO_GUARDIANS } from '../server/db/demo-data';
+import { signIn, type CampusServer } from './support/harness';
 import { useCampus } from './support/use-campus';
 import { openKiosk, settle, type Kiosk } from './support/check-in-helpers';
 import { drawnFromTheLeft } from './support/polling';
@@ -87,5 +87,25 @@ describe('the Arabic chooser', () => {
     expect(await drawnFromTheLeft(kiosk.page, `ion-modal .choice:has-text("${name}") .entry-name`)).toBe(
       true,
     );
+  });
+});
+
+describe('the Arabic gate picker', () => {
+  it('writes a gate’s name from its first letter on', async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(() => localStorage.setItem('CapacitorStorage.LANGUAGE', 'ar'));
+      await signIn(page, server, DEMO_ADMINS.gatekeeper);
+      await page.waitForURL('**/pages/pick-gate', { timeout: 15_000 });
+      const label = page.locator('app-pick-gate ion-item ion-label', { hasText: GATE_NAME });
+      await label.waitFor();
+      await settle(page);
+
+      expect(await page.getAttribute('html', 'dir')).toBe('rtl');
+      expect(await drawnFromTheLeft(page, `app-pick-gate ion-label:has-text("${GATE_NAME}")`)).toBe(true);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -19,6 +19,12 @@ import { SettingsService } from '../../services/settings.service';
 @Component({
   selector: 'app-pick-gate',
   templateUrl: './pick-gate.page.html',
+  // A gate name in either script runs in the direction of its own first letter.
+  styles: `
+    .gate-name {
+      unicode-bidi: plaintext;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
