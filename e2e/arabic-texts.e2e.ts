@@ -7,6 +7,7 @@ import { DEMO_ADMINS, DEMO_CARDS, DEMO_CHILDREN, DEMO_GUARDIANS } from '../serve
 import { signIn, type CampusServer } from './support/harness';
 import { useCampus } from './support/use-campus';
 import { openKiosk, settle, type Kiosk } from './support/check-in-helpers';
+import { DigitalIdScreen } from './support/digital-id-helpers';
 import { drawnFromTheLeft } from './support/polling';
 
 const NORTH_GATE = 2;
@@ -106,6 +107,25 @@ describe('the Arabic gate picker', () => {
       expect(await drawnFromTheLeft(page, `app-pick-gate ion-label:has-text("${GATE_NAME}")`)).toBe(true);
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe('the Arabic digital ID form', () => {
+  it.each(['2026 1225 0042', 'AB-12.'])('shows the serial %s as it was scanned', async (serial) => {
+    const ids = await DigitalIdScreen.open(browser, server, { language: 'ar' });
+    try {
+      await ids.switchAutoCodesOff();
+      await ids.enterBarcodeMode();
+      await ids.present(serial);
+      const note = ids.page.locator('app-add-digital-id-form ion-note.serial');
+      await note.waitFor();
+      await settle(ids.page);
+
+      expect(await note.textContent()).toBe(serial);
+      expect(await drawnFromTheLeft(ids.page, 'app-add-digital-id-form ion-note.serial')).toBe(true);
+    } finally {
+      await ids.close();
     }
   });
 });
