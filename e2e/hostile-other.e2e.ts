@@ -242,3 +242,34 @@ describe('a dictionary that never comes', () => {
     }
   });
 });
+
+describe('a dictionary that comes after its wait is over', () => {
+  it('gives the toasts its texts from then on, as it gives the labels', async () => {
+    let held = true;
+    const kiosk = await openKiosk(browser, server, {
+      printing: false,
+      admin: DEMO_ADMINS.principal,
+      prepare: async (context) => {
+        await context.addInitScript(() => localStorage.setItem('CapacitorStorage.LANGUAGE', 'ar'));
+        // The first Arabic dictionary comes a second after the app has given up waiting for it.
+        await context.route('**/assets/i18n/ar.json', async (route) => {
+          if (held) {
+            held = false;
+            await new Promise((wait) => setTimeout(wait, 11_000));
+          }
+          await route.continue();
+        });
+      },
+    });
+    try {
+      const heading = kiosk.page.locator('app-check-in .latest-heading');
+      await expect.poll(() => heading.textContent(), { timeout: 20_000 }).toBe('أحدث سجل حضور');
+
+      await kiosk.present(DEMO_CARDS.guardianOfOne.serial);
+
+      expect((await kiosk.toast('smallToast')).message).toBe('تم إرسال طلب الاستلام ');
+    } finally {
+      await kiosk.close();
+    }
+  });
+});

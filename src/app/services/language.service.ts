@@ -24,6 +24,8 @@ export class LanguageService {
   readonly languageUsed = signal<string>(DEFAULT_LANGUAGE);
   /** Settles when the dictionary of the language last put in force has loaded, or failed to. */
   private dictionary: Promise<void> = Promise.resolve();
+  /** Counts the changes of language: only the latest one's dictionary is waited for. */
+  private changes = 0;
 
   /** Start-up: English as the fallback, then the stored choice. */
   start(): Promise<void> {
@@ -46,20 +48,26 @@ export class LanguageService {
   }
 
   changeLanguage(code: string): void {
+    const change = ++this.changes;
+    const loading = this.translate.use(code);
     this.dictionary = new Promise<void>((resolve, reject) => {
-      // The translation service goes on loading past the limit: labels still change if it comes.
-      this.translate
-        .use(code)
-        .pipe(timeout(DICTIONARY_WAIT_MS))
-        .subscribe({
-          complete: () => resolve(),
-          error: (error: unknown) => {
-            console.error(`error loading the "${code}" dictionary`, error);
-            reject(error);
-          },
-        });
+      loading.pipe(timeout(DICTIONARY_WAIT_MS)).subscribe({
+        complete: () => resolve(),
+        error: (error: unknown) => {
+          console.error(`error loading the "${code}" dictionary`, error);
+          reject(error);
+        },
+      });
     });
     this.dictionary.catch(() => undefined);
+    // The translation service goes on loading past the limit, and labels change if it comes: the
+    // lookups in code follow it then too, rather than failing for the rest of the run.
+    loading.subscribe({
+      complete: () => {
+        if (change === this.changes) this.dictionary = Promise.resolve();
+      },
+      error: () => undefined,
+    });
     this.languageUsed.set(code);
     const root = this.document.documentElement;
     root.dir = code === 'ar' ? 'rtl' : 'ltr';
