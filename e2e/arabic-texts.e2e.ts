@@ -3,7 +3,7 @@
 import type { Browser } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { DEMO_ADMINS, DEMO_CARDS, DEMO_CHILDREN, DEMO_GUARDIANS } from '../server/db/demo-data';
+import { CEDAR_GROVE, DEMO_ADMINS, DEMO_CARDS, DEMO_CHILDREN, DEMO_GUARDIANS } from '../server/db/demo-data';
 import { signIn, type CampusServer } from './support/harness';
 import { useCampus } from './support/use-campus';
 import { openKiosk, settle, type Kiosk } from './support/check-in-helpers';
@@ -16,6 +16,7 @@ const GATE_NAME = 'North Gate - البوابة الشمالية';
 const CHILD_NAME = 'Layla (ليلى)';
 const GUARDIAN_NAME = 'Nawal (نوال) Darwish';
 const SIBLING_NAME = 'Adam (آدم) Haddad';
+const SCHOOL_NAME = 'Cedar Grove School (مدرسة)';
 
 let server: CampusServer;
 let browser: Browser;
@@ -33,6 +34,10 @@ beforeAll(() => {
     db.prepare('UPDATE guardians SET guardian_name = ? WHERE guardian_id = ?').run(
       GUARDIAN_NAME,
       guardian?.guardianID,
+    );
+    db.prepare('UPDATE organizations SET organization_name = ? WHERE organization_id = ?').run(
+      SCHOOL_NAME,
+      CEDAR_GROVE.organizationID,
     );
     const parent = DEMO_GUARDIANS.find((g) => g.cardSerial === DEMO_CARDS.guardianOfSeveral.serial);
     db.prepare('UPDATE children SET full_name = ? WHERE child_id = ?').run(SIBLING_NAME, parent?.childIDs[0]);
@@ -126,6 +131,36 @@ describe('the Arabic digital ID form', () => {
       expect(await drawnFromTheLeft(ids.page, 'app-add-digital-id-form ion-note.serial')).toBe(true);
     } finally {
       await ids.close();
+    }
+  });
+});
+
+describe('the Arabic school chooser and side menu', () => {
+  it('write the school’s name from its first letter on', async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(() => localStorage.setItem('CapacitorStorage.LANGUAGE', 'ar'));
+      await signIn(page, server, DEMO_ADMINS.director);
+      await page.waitForURL('**/pages/pick-organization', { timeout: 15_000 });
+      const choice = `app-pick-organization ion-label:has-text("${SCHOOL_NAME}")`;
+      await page.locator(choice).waitFor();
+      await settle(page);
+      const chooser = await drawnFromTheLeft(page, choice);
+
+      await page.locator(choice).click();
+      await page.waitForURL((url) => !url.pathname.includes('pick-organization'), { timeout: 15_000 });
+      await page.locator('ion-menu-button:visible').first().click();
+      const header = page.locator('app-side-menu .org-name', { hasText: SCHOOL_NAME });
+      await header.waitFor();
+      await settle(page);
+
+      expect({ chooser, menu: await drawnFromTheLeft(page, 'app-side-menu .org-name') }).toEqual({
+        chooser: true,
+        menu: true,
+      });
+    } finally {
+      await context.close();
     }
   });
 });
