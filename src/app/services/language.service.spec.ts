@@ -5,7 +5,7 @@ import {
   TranslateLoader,
   TranslateService,
 } from '@ngx-translate/core';
-import { from, NEVER, Observable } from 'rxjs';
+import { from, NEVER, Observable, Subject } from 'rxjs';
 import { dayjs } from './date-library';
 import { DICTIONARY_WAIT_MS, LanguageService } from './language.service';
 import { DevicePlatform } from './platform/device-platform';
@@ -118,6 +118,51 @@ describe('a dictionary that never comes', () => {
       expect(errors).toHaveBeenCalled();
     },
   );
+});
+
+describe('a dictionary that comes after its wait is over', () => {
+  /** Holds every dictionary until the test lets it through. */
+  class HeldDictionaries implements TranslateLoader {
+    static readonly held = new Map<string, Subject<Record<string, string>>>();
+    getTranslation(lang: string): Observable<Record<string, string>> {
+      const held = new Subject<Record<string, string>>();
+      HeldDictionaries.held.set(lang, held);
+      return held;
+    }
+  }
+  const arrive = (lang: string, dictionary: Record<string, string>) => {
+    const held = HeldDictionaries.held.get(lang)!;
+    held.next(dictionary);
+    held.complete();
+  };
+
+  afterEach(() => vi.useRealTimers());
+
+  it('serves the lookups in code once it has come, as it serves the labels', async () => {
+    vi.useFakeTimers();
+    const store = new MemoryKeyValueStore();
+    store.values.set('LANGUAGE', 'ar');
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService({ loader: provideTranslateLoader(HeldDictionaries), fallbackLang: 'en' }),
+        { provide: KeyValueStore, useValue: store },
+        { provide: DevicePlatform, useValue: new FakeDevicePlatform() },
+      ],
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const language = TestBed.inject(LanguageService);
+    const helper = TestBed.inject(TranslationHelper);
+    await language.start();
+    arrive('en', { logout: 'Log Out' });
+    await vi.advanceTimersByTimeAsync(DICTIONARY_WAIT_MS + 1000);
+    await expect(helper.getTranslation('logout')).rejects.toBeDefined();
+
+    arrive('ar', { logout: 'تسجيل الخروج' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await helper.getTranslation('logout')).toBe('تسجيل الخروج');
+  });
 });
 
 describe('LanguageService', () => {
