@@ -1,9 +1,16 @@
 // The Arabic app showing the school's own texts: names, gate names and serials that start with a
 // Latin letter or a digit run left to right, as they are written, on a right-to-left screen.
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { CEDAR_GROVE, DEMO_ADMINS, DEMO_CARDS, DEMO_CHILDREN, DEMO_GUARDIANS } from '../server/db/demo-data';
+import {
+  CEDAR_GROVE,
+  DEMO_ADMINS,
+  DEMO_CARDS,
+  DEMO_CHILDREN,
+  DEMO_GUARDIANS,
+  type DemoAdmin,
+} from '../server/db/demo-data';
 import { signIn, type CampusServer } from './support/harness';
 import { useCampus } from './support/use-campus';
 import { openKiosk, settle, type Kiosk } from './support/check-in-helpers';
@@ -21,6 +28,19 @@ const SCHOOL_NAME = 'Cedar Grove School (مدرسة)';
 let server: CampusServer;
 let browser: Browser;
 const kiosks: Kiosk[] = [];
+
+/** Signs the admin in on an app started in Arabic, in a browser context of its own. */
+async function withArabicApp(admin: DemoAdmin, use: (page: Page) => Promise<void>): Promise<void> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.LANGUAGE', 'ar'));
+    await signIn(page, server, admin);
+    await use(page);
+  } finally {
+    await context.close();
+  }
+}
 
 useCampus((campus) => ({ server, browser } = campus));
 beforeAll(() => {
@@ -98,11 +118,7 @@ describe('the Arabic chooser', () => {
 
 describe('the Arabic gate picker', () => {
   it('writes a gate’s name from its first letter on', async () => {
-    const context = await browser.newContext();
-    try {
-      const page = await context.newPage();
-      await page.addInitScript(() => localStorage.setItem('CapacitorStorage.LANGUAGE', 'ar'));
-      await signIn(page, server, DEMO_ADMINS.gatekeeper);
+    await withArabicApp(DEMO_ADMINS.gatekeeper, async (page) => {
       await page.waitForURL('**/pages/pick-gate', { timeout: 15_000 });
       const label = page.locator('app-pick-gate ion-item ion-label', { hasText: GATE_NAME });
       await label.waitFor();
@@ -110,9 +126,7 @@ describe('the Arabic gate picker', () => {
 
       expect(await page.getAttribute('html', 'dir')).toBe('rtl');
       expect(await drawnFromTheLeft(page, `app-pick-gate ion-label:has-text("${GATE_NAME}")`)).toBe(true);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
 
@@ -137,11 +151,7 @@ describe('the Arabic digital ID form', () => {
 
 describe('the Arabic school chooser and side menu', () => {
   it('write the school’s name from its first letter on', async () => {
-    const context = await browser.newContext();
-    try {
-      const page = await context.newPage();
-      await page.addInitScript(() => localStorage.setItem('CapacitorStorage.LANGUAGE', 'ar'));
-      await signIn(page, server, DEMO_ADMINS.director);
+    await withArabicApp(DEMO_ADMINS.director, async (page) => {
       await page.waitForURL('**/pages/pick-organization', { timeout: 15_000 });
       const choice = `app-pick-organization ion-label:has-text("${SCHOOL_NAME}")`;
       await page.locator(choice).waitFor();
@@ -159,8 +169,6 @@ describe('the Arabic school chooser and side menu', () => {
         chooser: true,
         menu: true,
       });
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
