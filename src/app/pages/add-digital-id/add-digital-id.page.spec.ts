@@ -593,6 +593,25 @@ describe('AddDigitalIdPage', () => {
       expect(screen.armed()).toEqual({ card: true, keyboard: false });
     });
 
+    it('asks "Does your card have a barcode?" once for a double tap, and its "Yes" takes the next barcode', async () => {
+      const screen = setUp();
+      await screen.open();
+      await screen.press('My card does not have NFC');
+      await screen.press('My card does not have NFC');
+      expect(screen.alerts.open.map((alert) => alert.options.message)).toEqual([
+        'Does your card have a barcode?',
+      ]);
+
+      await screen.lastAlert().press('Yes');
+      await screen.settle();
+      expect(screen.alerts.open).toEqual([]);
+      expect(screen.armed()).toEqual({ card: true, keyboard: true });
+      await screen.scan('0042');
+      expect(screen.lastAlert().options.message).toBe(
+        'Are you sure you want to register a Card with serial 0042?',
+      );
+    });
+
     it('re-arms only the keyboard source after a registration', async () => {
       const screen = setUp();
       await screen.open();

@@ -102,6 +102,8 @@ export class AddDigitalIdPage implements OnInit, OnDestroy {
   /** From a taken serial until the admin has seen its outcome. */
   private handling = false;
   private destroyed = false;
+  /** "Does your card have a barcode?" is up: a second tap on its button asks nothing more. */
+  private askingForBarcode = false;
   private readonly openOverlays = new Set<OpenOverlay>();
 
   /**
@@ -216,10 +218,19 @@ export class AddDigitalIdPage implements OnInit, OnDestroy {
   }
 
   async noNfcAvailable(): Promise<void> {
-    const { role } = await this.ask('Does your card have a barcode?', [
-      { text: 'Yes', role: CONFIRM },
-      { text: 'No', role: 'cancel' },
-    ]);
+    // A quick double tap would stack the question twice, and a "No" to the second after a "Yes" to
+    // the first would stop the keyboard with the barcode banner still up.
+    if (this.askingForBarcode) return;
+    this.askingForBarcode = true;
+    let role: string | undefined;
+    try {
+      ({ role } = await this.ask('Does your card have a barcode?', [
+        { text: 'Yes', role: CONFIRM },
+        { text: 'No', role: 'cancel' },
+      ]));
+    } finally {
+      this.askingForBarcode = false;
+    }
     if (this.destroyed) return;
     if (role === CONFIRM) {
       this.scanBarcode.set(true);
