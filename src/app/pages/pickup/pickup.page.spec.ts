@@ -329,6 +329,44 @@ describe('PickupPage lists', () => {
     ]);
   });
 
+  it.each<[string, (board: Board) => Promise<unknown>]>([
+    ['a pull or a reopening of the stream', (board) => board.page().doRefresh()],
+    ['a change of segment', (board) => board.page().segmentChanged('pending')],
+    [
+      'a completion',
+      async (board) => {
+        board.replies.pending = board.replies.pending.slice(1);
+        await board.page().approveChildPickupRequests(board.page().childPickupRequests()![0]);
+      },
+    ],
+  ])('keeps the photos shown while %s reads them again', async (_name, reload) => {
+    const board = setUp();
+    board.replies.pending = [row(1), row(2), row(3)];
+    for (const id of ['S1', 'S2', 'S3']) board.photos.set(id, `data:image/png;base64, ${id}`);
+    await board.open();
+    expect(board.cards().map((card) => card.image)).toEqual([
+      'data:image/png;base64, S1',
+      'data:image/png;base64, S2',
+      'data:image/png;base64, S3',
+    ]);
+    // The photos of the reloaded list take their time to be read again.
+    const reads = deferred<void>();
+    board.files.getImageAsBase64.mockImplementation(async (id: string) => {
+      await reads.promise;
+      return { data: `data:image/png;base64, ${id}` };
+    });
+    await reload(board);
+    await board.settle();
+    const photoOf = (name: string | undefined) => `data:image/png;base64, S${name?.replace('Child ', '')}`;
+    expect(board.cards().length).toBeGreaterThan(1);
+    expect(board.cards().map((card) => [card.image, card.initial])).toEqual(
+      board.cards().map((card) => [photoOf(card.name), undefined]),
+    );
+    reads.resolve();
+    await board.settle();
+    expect(board.cards().every((card) => card.image !== undefined)).toBe(true);
+  });
+
   it('renders names and notes as text, never as markup', async () => {
     const board = setUp();
     board.replies.pending = [row(1, { fullName: '<b>x</b>', parentNote: '<img src=x onerror=alert(1)>' })];

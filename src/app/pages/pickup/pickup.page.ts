@@ -80,6 +80,26 @@ export function usableTimeZone(name: unknown): string | undefined {
 /** How often the board looks whether the terminal's day has turned since its lists were loaded. */
 export const DAY_CHECK_MS = 60_000;
 
+/**
+ * A reloaded list keeps the photos already on its cards while they are read again: otherwise every
+ * reload (a completion, a change of segment, a pull) would turn each photo into its initial until
+ * the reads are done.
+ */
+export function withPhotosKept(
+  list: ChildPickupGroup[],
+  shown: readonly ChildPickupGroup[] | undefined,
+): ChildPickupGroup[] {
+  const photos = new Map<ChildPickupGroup['childID'], ChildPickupGroup>();
+  for (const group of shown ?? []) if (group.childImage !== undefined) photos.set(group.childID, group);
+  if (photos.size === 0) return list;
+  return list.map((group) => {
+    const before = photos.get(group.childID);
+    return group.childImage === undefined && before?.externalStudentID === group.externalStudentID
+      ? { ...group, childImage: before.childImage }
+      : group;
+  });
+}
+
 const joined = (names: readonly string[]): string | undefined => (names.length ? names.join(',') : undefined);
 const split = (names: string | null | undefined): string[] => (names ? names.split(',') : []);
 
@@ -269,7 +289,7 @@ export class PickupPage implements AfterViewInit, OnDestroy {
       const kept = loads.settle(load, groups);
       if (!kept) return;
       const shown = status === 'pending' ? this.childPickupRequests : this.approvedChildPickupRequests;
-      shown.set(kept);
+      shown.set(withPhotosKept(kept, shown()));
       if (status === 'pending') this.listsDay = from.valueOf();
       // The cards are drawn with initials at once; each photo takes a file read, and a long list
       // would otherwise keep the whole board blank until the last one.
@@ -297,9 +317,8 @@ export class PickupPage implements AfterViewInit, OnDestroy {
     shown.set(
       list.map((group) => {
         const image = found.get(group.childID);
-        return image === undefined || group.childImage !== undefined
-          ? group
-          : { ...group, childImage: image };
+        // The photo read now wins over one kept from before the reload: the file may have changed.
+        return image === undefined || group.childImage === image ? group : { ...group, childImage: image };
       }),
     );
     this.redraw();
