@@ -1,8 +1,12 @@
 // The sign-in screen is the first screen of every signed-out start. Its code stays a chunk of its
-// own, loaded by its route, but the build names that chunk and the chunks it imports in index.html
-// as module preloads, so the browser fetches them beside the start-up bundle instead of after it.
-// The chunks are found through the build's stats (esbuild's metafile), which are then removed so
-// that they do not ship.
+// own, reached through its route, but the build names that chunk in index.html as a module script
+// ahead of the start-up bundle's, and the chunks it imports as module preloads, so the browser
+// fetches them beside the start-up bundle instead of after it. Since the sign-in chunk imports the
+// start-up bundle, running it runs the start-up bundle first and then the chunk, in one pass: the
+// chunk hands its routes over as it runs (see SignInScreenCode), and the app is drawn at once
+// instead of after another turn of the event loop. A signed-in start only runs the chunk's few
+// definitions. The chunks are found through the build's stats (esbuild's metafile), which are then
+// removed so that they do not ship.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -27,11 +31,17 @@ export function chunksOf(stats, source) {
   return found;
 }
 
-/** Adds one module preload per chunk before the end of the head; an index without one is refused. */
-export function withPreloads(html, chunks) {
+/**
+ * Adds, before the end of the head, the sign-in chunk (the first one) as a module script and the
+ * others as module preloads; an index without a head is refused.
+ */
+export function withPreloads(html, [home, ...imported]) {
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
-  const links = chunks.map((chunk) => `<link rel="modulepreload" href="${chunk}">`).join('');
-  return html.replace('</head>', `${links}</head>`);
+  const tags = [
+    `<script src="${home}" type="module"></script>`,
+    ...imported.map((chunk) => `<link rel="modulepreload" href="${chunk}">`),
+  ].join('');
+  return html.replace('</head>', `${tags}</head>`);
 }
 
 export function preloadFirstScreen(folder) {

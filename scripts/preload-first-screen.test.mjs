@@ -46,11 +46,11 @@ describe('first screen preload', () => {
     expect(() => chunksOf(stats, 'src/app/auth/elsewhere.ts')).toThrow(/no chunk/);
   });
 
-  it('adds the preloads at the end of the head, and refuses an index without one', () => {
+  it('runs the sign-in chunk ahead of the entry script and preloads the rest, at the end of the head', () => {
     const html =
       '<html><head><title>t</title></head><body><script src="main-A.js" type="module"></script></body></html>';
     expect(withPreloads(html, ['chunk-signin.js', 'chunk-shared.js'])).toBe(
-      '<html><head><title>t</title><link rel="modulepreload" href="chunk-signin.js">' +
+      '<html><head><title>t</title><script src="chunk-signin.js" type="module"></script>' +
         '<link rel="modulepreload" href="chunk-shared.js"></head><body><script src="main-A.js" type="module"></script></body></html>',
     );
     expect(() => withPreloads('<body></body>', ['chunk-signin.js'])).toThrow(/head/);

@@ -9,10 +9,26 @@ import { Routes } from '@angular/router';
 import { AuthService } from '../services/auth.service';
 import { lazyCode } from '../services/lazy-code';
 
-/** Fetches the sign-in screen's own bundle. */
+/**
+ * The sign-in screen's routes, set by its bundle as it runs. index.html runs that bundle ahead of
+ * the start-up bundle's own script (see the build's first-screen step), in the same pass: the table
+ * is then at hand without the turn of the event loop that an import takes, a turn in which the
+ * browser would draw the page once more while it is still empty.
+ */
+let routesRunAhead: Routes | undefined;
+
+/** Called by the sign-in screen's bundle as it runs. */
+export function signInRoutesRunAhead(routes: Routes): void {
+  routesRunAhead = routes;
+}
+
+/** Fetches the sign-in screen's own bundle, unless it has run already. */
 export const SIGN_IN_SCREEN_BUNDLE = new InjectionToken<() => Promise<Routes>>('sign-in screen bundle', {
   providedIn: 'root',
-  factory: () => () => import('./log-in/log-in.routes').then((module) => module.LogInPageModule),
+  factory: () => () =>
+    routesRunAhead
+      ? Promise.resolve(routesRunAhead)
+      : import('./log-in/log-in.routes').then((module) => module.LogInPageModule),
 });
 
 /** A store or a bundle slower than this does not hold the app: the route waits for it instead. */
@@ -20,7 +36,7 @@ export const AHEAD_WAIT_MS = 1000;
 
 /**
  * The sign-in screen's code, which stays out of the start-up bundle. A start with no stored token
- * opens on that screen, so its code (preloaded by index.html) is taken in before the app is first
+ * opens on that screen, so its code (run ahead by index.html) is taken in before the app is first
  * drawn: the screen is then drawn in that same pass, instead of after another round of loading.
  * A signed-in start leaves it alone.
  */
