@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { decoyHash, verifyPassword } from '../auth/passwords';
 import { Permission } from '../auth/role-flags';
 import type { ServerContext } from '../context';
-import { HttpError, forbidden, unauthorized } from '../http/errors';
+import { HttpError, badRequest, forbidden, unauthorized } from '../http/errors';
 import { identifier } from '../http/schemas';
 
 interface LoginBody {
@@ -11,6 +11,13 @@ interface LoginBody {
 }
 
 const credentials = { type: 'string', minLength: 1, maxLength: 200 } as const;
+
+/**
+ * The sign-in screen sends what was typed, fields left empty included, and shows the reply's
+ * message as it is: the validator's own words ("body must have required property 'username'")
+ * are no message for the member of staff at the gate.
+ */
+export const MISSING_CREDENTIALS = 'Please enter your user name and password';
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { access, stores, tokens, signInLimiter } = ctx;
@@ -25,8 +32,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
           properties: { username: credentials, password: credentials },
         },
       },
+      attachValidation: true,
     },
     async (request, reply) => {
+      if (request.validationError) throw badRequest(MISSING_CREDENTIALS);
       const { username, password } = request.body;
       const admin = await signInLimiter.inTurn(username, async () => {
         const wait = signInLimiter.retryAfter(username);

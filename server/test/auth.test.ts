@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
 import { DEMO_ADMINS, DEMO_PASSWORD } from '../db/demo-data';
+import { MISSING_CREDENTIALS } from '../routes/auth';
 import { startTestServer, TEST_SECRET, type TestServer } from './test-server';
 
 let server: TestServer;
@@ -35,6 +36,17 @@ describe('sign-in', () => {
     const reply = await login(body);
     expect(reply.statusCode).toBe(status);
     expect(typeof reply.json().err).toBe('string');
+  });
+
+  it.each([
+    ['nothing typed', {}],
+    ['no password', { username: 'gatekeeper' }],
+    ['an emptied user name', { username: '', password: DEMO_PASSWORD }],
+    ['an object for a name', { username: { first: 'gate' }, password: DEMO_PASSWORD }],
+  ])('asks for both fields in words, not in the validator’s, for %s', async (_case, body) => {
+    const reply = await login(body);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ err: MISSING_CREDENTIALS });
   });
 
   it('locks a user name after repeated failures, even for the right password, and only that name', async () => {
