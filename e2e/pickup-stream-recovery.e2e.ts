@@ -132,6 +132,34 @@ it(
   },
 );
 
+it(
+  'keeps a stream that comes up just after its 15 s, on a link where every stream takes that long',
+  { timeout: 90_000 },
+  async () => {
+    const slow = await openBoard(browser, server, DEMO_ADMINS.principal, async (context) => {
+      await context.route('**/sse?*', async (route) => {
+        await new Promise((resume) => setTimeout(resume, 15_400));
+        await route.continue();
+      });
+    });
+    try {
+      // Past the pause before a replacement, and past a second stream's own 15 s.
+      await new Promise((resume) => setTimeout(resume, 20_000));
+      expect((await slow.probe()).streams).toBe(1);
+      expect(await warning(slow)).toBeNull();
+      const [pair] = (await guardedChildren(server)).slice(18);
+      const requestID = await requestPickup(server, pair);
+      await eventually(
+        () => slow.cards(),
+        (now) => now.some((card) => card.requestIDs.includes(String(requestID))),
+        'the live request',
+      );
+    } finally {
+      await slow.close();
+    }
+  },
+);
+
 /**
  * The board warns, gives its stream up for a second one within `within` ms, the warning goes, and
  * a request made then (for the demo pair at `pairIndex`) comes live.

@@ -375,6 +375,34 @@ describe('SseService connection warning', () => {
     expect(openings).toEqual([true, true, false]);
   });
 
+  it.each([
+    ['opens just after its 15 s', 'first opening'],
+    ['reconnects just after 30 s of silence', 'reconnection'],
+  ])('keeps a stream that %s, while the pause before its replacement runs', async (_case, late) => {
+    vi.useFakeTimers();
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { sse, streams, toasts, openings } = setUp();
+    await sse.connect();
+    const slow = streams.last;
+    if (late === 'reconnection') {
+      slow.open();
+      slow.fail();
+      await vi.advanceTimersByTimeAsync(RECONNECT_SILENCE_MS);
+    } else {
+      await vi.advanceTimersByTimeAsync(STREAM_OPEN_TIMEOUT_MS);
+    }
+    // Given up: the replacement waits its pause of 1 s, and the stream comes up within it.
+    await vi.advanceTimersByTimeAsync(500);
+    slow.open();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(streams.created).toEqual([slow]);
+    expect(slow.closed).toBe(false);
+    expect(sse.currentStream).toBe(slow);
+    expect(openings).toEqual(late === 'reconnection' ? [true, false] : [true]);
+    expect(toasts.onScreen).toBe(0);
+  });
+
   it('leaves a stream opened by a newer connect alone when an older one was refused', async () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);

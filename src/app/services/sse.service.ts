@@ -168,9 +168,13 @@ export class SseService {
     const connection = this.connection;
     this.refusals++;
     console.log('#SSE', `the server refused the stream (${this.refusals} in a row)`);
+    const openings = this._retries;
     await this.pause(openRetryDelay(this.refusals), connection);
     // A disconnect, or a newer connect, has taken over meanwhile.
     if (connection !== this.connection || refused !== this.currentStream) return;
+    // A stream given up for its silence may still come up during the pause: it is kept, and a
+    // later drop of it is watched again like any other.
+    if (this._retries !== openings) return;
     await this.connect();
   }
 
