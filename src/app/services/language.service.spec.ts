@@ -1,3 +1,4 @@
+import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
   provideTranslateLoader,
@@ -20,12 +21,12 @@ class ShippedDictionaries implements TranslateLoader {
   }
 }
 
-function setUp(store = new MemoryKeyValueStore()) {
+function setUp(store = new MemoryKeyValueStore(), dictionaries: Type<TranslateLoader> = ShippedDictionaries) {
   const device = new FakeDevicePlatform();
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      provideTranslateService({ loader: provideTranslateLoader(ShippedDictionaries), fallbackLang: 'en' }),
+      provideTranslateService({ loader: provideTranslateLoader(dictionaries), fallbackLang: 'en' }),
       { provide: KeyValueStore, useValue: store },
       { provide: DevicePlatform, useValue: device },
     ],
@@ -93,17 +94,8 @@ describe('a dictionary that never comes', () => {
       vi.useFakeTimers();
       const store = new MemoryKeyValueStore();
       store.values.set('LANGUAGE', code);
-      TestBed.resetTestingModule();
-      TestBed.configureTestingModule({
-        providers: [
-          provideTranslateService({ loader: provideTranslateLoader(SilentDictionaries), fallbackLang: 'en' }),
-          { provide: KeyValueStore, useValue: store },
-          { provide: DevicePlatform, useValue: new FakeDevicePlatform() },
-        ],
-      });
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const language = TestBed.inject(LanguageService);
-      const helper = TestBed.inject(TranslationHelper);
+      const { language, helper } = setUp(store, SilentDictionaries);
       await language.start();
       const first = helper.getTranslation('logout');
       const settled = first.then(
@@ -142,18 +134,9 @@ describe('a dictionary that comes after its wait is over', () => {
     vi.useFakeTimers();
     const store = new MemoryKeyValueStore();
     store.values.set('LANGUAGE', 'ar');
-    TestBed.resetTestingModule();
-    TestBed.configureTestingModule({
-      providers: [
-        provideTranslateService({ loader: provideTranslateLoader(HeldDictionaries), fallbackLang: 'en' }),
-        { provide: KeyValueStore, useValue: store },
-        { provide: DevicePlatform, useValue: new FakeDevicePlatform() },
-      ],
-    });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const language = TestBed.inject(LanguageService);
-    const helper = TestBed.inject(TranslationHelper);
+    const { language, helper } = setUp(store, HeldDictionaries);
     await language.start();
     arrive('en', { logout: 'Log Out' });
     await vi.advanceTimersByTimeAsync(DICTIONARY_WAIT_MS + 1000);
