@@ -1,14 +1,15 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { ToastButton } from '@ionic/core';
 import { firstValueFrom } from 'rxjs';
 import { ServerErrorReply } from '../models/server-error';
 import { DictionaryLoader } from './dictionary-loader';
+import { CONNECTION_ERROR, FAILURE_TEXTS, SOMETHING_WENT_WRONG } from './failure-messages';
 import { lazyCode, prefetchedService } from './lazy-code';
 import { DevicePlatform } from './platform/device-platform';
 import { isRecord } from '../models/json-record';
+import { TranslationHelper } from './translation-helper.service';
 
-export const CONNECTION_ERROR = 'Connection Error';
-export const SOMETHING_WENT_WRONG = 'Something went wrong';
+export { CONNECTION_ERROR, SOMETHING_WENT_WRONG };
 
 export interface ToastExtras {
   /** An icon shown by the toast itself; messages stay plain text. */
@@ -26,6 +27,7 @@ export class ErrorHandlerService {
   );
   private readonly device = inject(DevicePlatform);
   private readonly dictionaries = inject(DictionaryLoader);
+  private readonly injector = inject(Injector);
   private connectionToastShown = false;
 
   async presentToast(
@@ -69,13 +71,32 @@ export class ErrorHandlerService {
       // Every failed call while the server is away would stack another identical toast.
       if (this.connectionToastShown) return;
       this.connectionToastShown = true;
-      this.presentConnectionError(message).catch((error) => {
-        this.connectionToastShown = false;
-        console.error('[ERROR_HANDLER]', error);
-      });
+      this.inLanguage(message)
+        .then((text) => this.presentConnectionError(text))
+        .catch((error) => {
+          this.connectionToastShown = false;
+          console.error('[ERROR_HANDLER]', error);
+        });
       return;
     }
-    this.presentError(message).catch((error) => console.error('[ERROR_HANDLER]', error));
+    this.inLanguage(message)
+      .then((text) => this.presentError(text))
+      .catch((error) => console.error('[ERROR_HANDLER]', error));
+  }
+
+  /**
+   * The app's own words in the language in force; the server's are shown as they came. The
+   * translations are reached only when a message needs them: every campus call stands on this
+   * service, and a message is still shown, in English, where they cannot be had.
+   */
+  private async inLanguage(message: string): Promise<string> {
+    if (!FAILURE_TEXTS.includes(message)) return message;
+    try {
+      return await this.injector.get(TranslationHelper).getTranslation(message);
+    } catch (error) {
+      console.error('[ERROR_HANDLER] the message stays in English', error);
+      return message;
+    }
   }
 
   /** Stays until its button restarts the app. */

@@ -11,6 +11,7 @@ import { AuthService } from './auth.service';
 import { EventSourceFactory } from './platform/event-source';
 import { ChainedNamedLock, NamedLock } from './platform/named-lock';
 import { SettingsService } from './settings.service';
+import { TranslationHelper } from './translation-helper.service';
 import {
   DISCONNECTED_TOAST_LOCK,
   openRetryDelay,
@@ -67,6 +68,7 @@ function setUp(options: { slt?: () => Promise<string>; lock?: NamedLock } = {}) 
       { provide: EventSourceFactory, useValue: streams },
       { provide: NamedLock, useValue: options.lock ?? new ChainedNamedLock() },
       { provide: ToastController, useValue: toasts },
+      { provide: TranslationHelper, useValue: { getTranslation: async (key: string) => key } },
     ],
   });
   const sse = TestBed.inject(SseService);

@@ -8,6 +8,7 @@ import { CampusApiService } from './http/campus-api.service';
 import { EventSourceFactory, EventStream, STREAM_CONNECTING, STREAM_OPEN } from './platform/event-source';
 import { NamedLock } from './platform/named-lock';
 import { SettingsService } from './settings.service';
+import { TranslationHelper } from './translation-helper.service';
 
 /** The event names the app listens for; key and value are the same text. */
 export const EVENTS = {
@@ -54,6 +55,7 @@ export class SseService {
   private readonly streams = inject(EventSourceFactory);
   private readonly lock = inject(NamedLock);
   private readonly toasts = inject(ToastController);
+  private readonly translations = inject(TranslationHelper);
 
   readonly BASE_URL = inject(AppConfig).baseURL;
   currentStream: EventStream | undefined;
@@ -233,8 +235,11 @@ export class SseService {
   private async showDisconnectedToast(): Promise<void> {
     if (this.disconnectedToast) return;
     try {
+      const message = await this.translations
+        .getTranslation(DISCONNECTED_MESSAGE)
+        .catch(() => DISCONNECTED_MESSAGE);
       const toast = await this.toasts.create({
-        message: DISCONNECTED_MESSAGE,
+        message,
         color: 'warning',
         cssClass: 'disconnected',
         duration: 0,
