@@ -1,5 +1,6 @@
 // The Arabic app showing the school's own texts: names, gate names and serials that start with a
-// Latin letter or a digit run left to right, as they are written, on a right-to-left screen.
+// Latin letter or a digit run left to right, as they are written, on a right-to-left screen. And
+// the app's own words beyond the fixed dictionaries, which are in Arabic too.
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
@@ -15,6 +16,7 @@ import { signIn, type CampusServer } from './support/harness';
 import { useCampus } from './support/use-campus';
 import { openKiosk, settle, type Kiosk } from './support/check-in-helpers';
 import { DigitalIdScreen } from './support/digital-id-helpers';
+import { openBoard } from './support/pickup-helpers';
 import { drawnFromTheLeft } from './support/polling';
 
 const NORTH_GATE = 2;
@@ -170,5 +172,75 @@ describe('the Arabic school chooser and side menu', () => {
         menu: true,
       });
     });
+  });
+});
+
+describe('the app’s own words in Arabic', () => {
+  const toasts = (page: Page) => page.locator('ion-toast .toast-message').allTextContents();
+
+  /** A page of the app started in Arabic, not signed in yet, in a browser context of its own. */
+  async function onArabicPage(use: (page: Page) => Promise<void>): Promise<void> {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(() => localStorage.setItem('CapacitorStorage.LANGUAGE', 'ar'));
+      await use(page);
+    } finally {
+      await context.close();
+    }
+  }
+
+  it('ends a session the server no longer accepts with an Arabic message', async () => {
+    await onArabicPage(async (page) => {
+      await page.route('**/organization/gates?*', (route) =>
+        route.fulfill({ status: 401, json: { err: 'Your session has expired' } }),
+      );
+      await signIn(page, server, DEMO_ADMINS.principal);
+      await page.waitForURL('**/pages/pick-gate');
+      await page.waitForURL('**/auth/log-in');
+      await expect.poll(() => toasts(page)).toContain('انتهت جلستك. يرجى تسجيل الدخول مرة أخرى.');
+    });
+  });
+
+  it.each<[string, Parameters<Page['route']>[1], string]>([
+    [
+      'a proxy’s error page',
+      (route) =>
+        route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502</body></html>' }),
+      'حدث خطأ ما',
+    ],
+    ['no reply at all', (route) => route.abort('connectionrefused'), 'خطأ في الاتصال'],
+    // The server's own words are quoted as it sent them.
+    [
+      'the server’s own words',
+      (route) => route.fulfill({ status: 401, json: { err: 'Wrong password' } }),
+      'Wrong password',
+    ],
+  ])('tells of a sign-in answered by %s', async (_case, answer, message) => {
+    await onArabicPage(async (page) => {
+      await page.route('**/api/auth/loginAdmin', answer);
+      await signIn(page, server, DEMO_ADMINS.principal);
+      await expect.poll(() => toasts(page)).toEqual([message]);
+    });
+  });
+
+  it('names the board’s filter, and says an empty filtered list is empty, in Arabic', async () => {
+    const board = await openBoard(browser, server, DEMO_ADMINS.monitor, async (context) => {
+      await context.addInitScript(() => localStorage.setItem('CapacitorStorage.LANGUAGE', 'ar'));
+    });
+    try {
+      const line = board.page.locator('app-pickup-filter-line');
+      // The fixed dictionary's words for grade and class, the server's values as it wrote them.
+      expect((await line.textContent())?.replace(/\s+/g, ' ').trim()).toBe('الصف 1, 2');
+      await board.segment('approved');
+      const empty = board.page.locator('app-pickup-empty-state');
+      await empty.waitFor();
+      expect([
+        (await empty.locator('p').textContent())?.trim(),
+        (await empty.locator('ion-button.choose-filter').textContent())?.trim(),
+      ]).toEqual(['لا يوجد طلبات مكتملة في الصفوف والفصول المختارة', 'اختر الصفوف والفصول']);
+    } finally {
+      await board.close();
+    }
   });
 });
