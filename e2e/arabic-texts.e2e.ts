@@ -19,6 +19,7 @@ import { openKiosk, settle, type Kiosk } from './support/check-in-helpers';
 import { DigitalIdScreen } from './support/digital-id-helpers';
 import { drawnFromTheLeft, gapToTheRight } from './support/polling';
 import { guardedChildren, openBoard, requestPickup } from './support/pickup-helpers';
+import { PANEL_WIDTH } from '../src/demo/panel-style';
 
 const NORTH_GATE = 2;
 /** A bilingual gate sign and a bilingual name, each starting with its Latin half. */
@@ -188,8 +189,12 @@ interface ArabicList {
   beside: string;
 }
 
+/** Rows as wide as a terminal's, so that a name at the wrong end of its row stands far off. */
+const WIDE = { width: PANEL_WIDTH + 480, height: 1000 };
+
 async function arabicKioskAfter(serial: string): Promise<Page> {
   const kiosk = await openArabicKiosk();
+  await kiosk.page.setViewportSize(WIDE);
   await kiosk.present(serial);
   return kiosk.page;
 }
@@ -237,7 +242,7 @@ const ARABIC_LISTS: ArabicList[] = [
 
 /** An Arabic app signed in as this admin, closed after the test. */
 async function arabicPage(admin: DemoAdmin): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 600, height: 1000 } });
+  const context = await browser.newContext({ viewport: WIDE });
   closers.push(() => context.close());
   const page = await context.newPage();
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.LANGUAGE', 'ar'));
