@@ -21,6 +21,7 @@ import { DevicePlatform } from '../services/platform/device-platform';
 import { prefetchedCode } from '../services/lazy-code';
 import { keepScannerKeysFromControls } from '../services/scanner/control-keys-guard';
 import { KeyUpForwarding } from '../services/scanner/key-up-forwarding';
+import { injectKioskShown } from './kiosk-lock';
 import type { SideMenu } from './side-menu/side-menu';
 
 /** The root screen: the side menu, the content area and the start-up sequence. */
@@ -37,6 +38,7 @@ export class AppShell {
   private readonly audio = inject(AudioService);
   private readonly keyUps = inject(KeyUpForwarding);
   private readonly language = inject(LanguageService);
+  protected readonly kioskShown = injectKioskShown();
 
   /**
    * The menu's entries are a separate bundle: fetched once the first screen is up and drawn at
