@@ -24,6 +24,7 @@ import { prefetchedCode, prefetchedService } from '../services/lazy-code';
 import { AfterFirstScreen } from '../services/after-first-screen.service';
 import { keepScannerKeysFromControls } from '../services/scanner/control-keys-guard';
 import { KeyUpForwarding } from '../services/scanner/key-up-forwarding';
+import { injectKioskShown } from './kiosk-lock';
 import type { SideMenu } from './side-menu/side-menu';
 
 /** The root screen: the side menu, the content area and the start-up sequence. */
@@ -42,6 +43,7 @@ export class AppShell {
   private readonly language = inject(LanguageService);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
+  protected readonly kioskShown = injectKioskShown();
 
   /**
    * The menu's entries are a separate bundle: fetched once the first screen is up and drawn at
