@@ -28,7 +28,11 @@ export class ErrorHandlerService {
   private readonly device = inject(DevicePlatform);
   private readonly dictionaries = inject(DictionaryLoader);
   private readonly injector = inject(Injector);
-  private connectionToastShown = false;
+  /**
+   * The "Connection Error" toast while it is up, from the moment it is asked for: every failed
+   * call while the server is away would otherwise stack another identical one.
+   */
+  private connectionToast: Promise<HTMLIonToastElement | undefined> | undefined;
 
   async presentToast(
     color: string,
@@ -39,6 +43,23 @@ export class ErrorHandlerService {
     cssClass?: string,
     extras: ToastExtras = {},
   ): Promise<void> {
+    await this.shownToast(color, message, duration, keyboardClose, position, cssClass, extras);
+  }
+
+  async presentError(message: string, buttons?: ToastButton[], duration = 3000): Promise<void> {
+    await this.presentToast('danger', message, duration, true, 'top', undefined, { buttons });
+  }
+
+  /** `presentToast`, giving back the toast so that it can be taken away. */
+  private async shownToast(
+    color: string,
+    message: string,
+    duration: number,
+    keyboardClose: boolean,
+    position: 'top' | 'bottom' | 'middle',
+    cssClass?: string,
+    extras: ToastExtras = {},
+  ): Promise<HTMLIonToastElement> {
     const controller = await this.toastController();
     const toast = await controller.create({
       color,
@@ -51,10 +72,7 @@ export class ErrorHandlerService {
       buttons: extras.buttons,
     });
     await toast.present();
-  }
-
-  async presentError(message: string, buttons?: ToastButton[], duration = 3000): Promise<void> {
-    await this.presentToast('danger', message, duration, true, 'top', undefined, { buttons });
+    return toast;
   }
 
   /** Shows the message of a failed server call; never waits for the toast. */
@@ -68,15 +86,15 @@ export class ErrorHandlerService {
     }
     if (message === CONNECTION_ERROR) {
       console.error('[ERROR_HANDLER]', failure);
-      // Every failed call while the server is away would stack another identical toast.
-      if (this.connectionToastShown) return;
-      this.connectionToastShown = true;
-      this.inLanguage(message)
+      if (this.connectionToast) return;
+      const shown = this.inLanguage(message)
         .then((text) => this.presentConnectionError(text))
-        .catch((error) => {
-          this.connectionToastShown = false;
+        .catch((error: unknown) => {
+          if (this.connectionToast === shown) this.connectionToast = undefined;
           console.error('[ERROR_HANDLER]', error);
+          return undefined;
         });
+      this.connectionToast = shown;
       return;
     }
     this.inLanguage(message)
@@ -99,8 +117,21 @@ export class ErrorHandlerService {
     }
   }
 
-  /** Stays until its button restarts the app. */
-  private async presentConnectionError(message: string): Promise<void> {
+  /**
+   * A campus call has just succeeded: a "Connection Error" on screen is no longer true and goes.
+   * One asked for but not yet shown goes as soon as it is.
+   */
+  serverAnswered(): void {
+    const shown = this.connectionToast;
+    if (!shown) return;
+    this.connectionToast = undefined;
+    void shown
+      .then((toast) => toast?.dismiss())
+      .catch((error: unknown) => console.error('[ERROR_HANDLER] could not take the toast away', error));
+  }
+
+  /** Stays until its button restarts the app, or a later call succeeds. */
+  private async presentConnectionError(message: string): Promise<HTMLIonToastElement> {
     const { reconnectIcon } = await this.toastCode();
     const restart: ToastButton = {
       side: 'end',
@@ -109,7 +140,7 @@ export class ErrorHandlerService {
         this.device.restart('here');
       },
     };
-    await this.presentError(message, [restart], 0);
+    return this.shownToast('danger', message, 0, true, 'top', undefined, { buttons: [restart] });
   }
 
   /** The invalid-card toast, in the device's language rather than the app's. */

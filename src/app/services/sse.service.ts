@@ -79,6 +79,7 @@ export class SseService {
     if (stream && stream === this.currentStream) this.setup();
   }
 
+  /** Completes once the stream is closed and its connection warning, if any, is gone. */
   async disconnect(): Promise<void> {
     this.connection++;
     this.refusals = 0;
@@ -89,6 +90,9 @@ export class SseService {
       this.currentStream.close();
       this.currentStream = undefined;
     }
+    // The warning is about the board's stream: left up, it would hang over the kiosk or whatever
+    // screen comes next, where nothing would ever take it away.
+    await this.lock.request(DISCONNECTED_TOAST_LOCK, () => this.dismissDisconnectedToast());
   }
 
   /** Tries until a stream object exists; gives none when `disconnect` came meanwhile. */
