@@ -9,8 +9,20 @@ describe('RecentCheckIns', () => {
 
   it.each([
     { case: 'the same card at the same gate at once', gate: 3, serial: '04A1', after: 0, repeat: true },
-    { case: 'the same card just inside the window', gate: 3, serial: '04A1', after: REPEAT_WINDOW_MS - 1, repeat: true },
-    { case: 'the same card once the window is over', gate: 3, serial: '04A1', after: REPEAT_WINDOW_MS, repeat: false },
+    {
+      case: 'the same card just inside the window',
+      gate: 3,
+      serial: '04A1',
+      after: REPEAT_WINDOW_MS - 1,
+      repeat: true,
+    },
+    {
+      case: 'the same card once the window is over',
+      gate: 3,
+      serial: '04A1',
+      after: REPEAT_WINDOW_MS,
+      repeat: false,
+    },
     { case: 'another card', gate: 3, serial: '04A2', after: 0, repeat: false },
     { case: 'a serial that differs only in letter case', gate: 3, serial: '04a1', after: 0, repeat: false },
     { case: 'the same card at another gate', gate: 4, serial: '04A1', after: 0, repeat: false },
