@@ -109,11 +109,17 @@ export class Kiosk {
     });
   }
 
+  /** Whether the kiosk would take the next card at once: armed, and no card in hand or in line. */
+  async ready(): Promise<boolean> {
+    const reading = await this.page.getAttribute('app-check-in', 'data-reading');
+    return reading === 'true' && (await this.armed());
+  }
+
   async waitArmed(timeout = 10_000): Promise<void> {
     await eventually(
-      () => this.armed(),
-      (armed) => armed,
-      'the kiosk arming its card sources',
+      () => this.ready(),
+      (ready) => ready,
+      'the kiosk ready for the next card',
       timeout,
     );
   }
