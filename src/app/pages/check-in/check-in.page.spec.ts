@@ -222,7 +222,6 @@ function setUp(options: { model?: string; gate?: Gate | Error | null; sunmiFails
     }),
   };
   const gate = options.gate === undefined ? GATE : options.gate;
-  let hub: ScannerProvider;
 
   TestBed.configureTestingModule({
     providers: [
@@ -262,7 +261,7 @@ function setUp(options: { model?: string; gate?: Gate | Error | null; sunmiFails
       { provide: Platform, useValue: platform },
     ],
   });
-  hub = TestBed.inject(ScannerProvider);
+  const hub = TestBed.inject(ScannerProvider);
   let fixture: ComponentFixture<CheckInPage> | undefined;
 
   const settle = async () => {
