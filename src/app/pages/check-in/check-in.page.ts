@@ -48,12 +48,11 @@ import {
 import { CheckInBannerComponent } from './check-in-banner.component';
 import { CheckInRowComponent } from './check-in-row.component';
 import { DAY_LIST_LIMIT, PendingCheckIns, getTodayToFromDates, namedCheckIn } from './latest-check-ins';
+import { LineFeedback } from './line-feedback';
 import { RecentCheckIns } from './recent-check-ins';
 import { isRecord } from '../../models/json-record';
 
 export const PICKUP_SENT = 'Pickup request has been sent';
-export const ALREADY_CHECKED_IN = 'Already checked in';
-export const TOO_MANY_CARDS = 'Too many cards at once: present this card again';
 const TOAST_DURATION = 3000;
 /**
  * A card waits this long at most for the newest-check-in fetches still under way, so that each
@@ -95,12 +94,13 @@ export class CheckInPage implements OnInit, OnDestroy {
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   private readonly recent = inject(RecentCheckIns);
+  private readonly lineFeedback = inject(LineFeedback);
 
   /** The kiosk keeps reading while it handles a card: the cards behind it wait in line. */
   readonly session = injectCardReadingSession((serial) => this.queue.offer(serial), { continuous: true });
   readonly queue = new CardQueue(
     (serial) => this.handleCard(serial),
-    () => void this.tooManyCards(),
+    () => void this.lineFeedback.tooManyCards(),
   );
 
   readonly selectedOrg = signal<Organization | undefined>(undefined);
@@ -228,8 +228,11 @@ export class CheckInPage implements OnInit, OnDestroy {
   /** One card from the line: a repeat of a check-in just recorded here is not sent again. */
   private async handleCard(serial: CardSerial): Promise<void> {
     const gateID = this.gate()?.gateID;
-    if (gateID !== undefined && this.recent.isRepeat(gateID, serial)) await this.alreadyCheckedIn();
-    else await this.recordAttendance(serial);
+    if (gateID !== undefined && this.recent.isRepeat(gateID, serial)) {
+      await this.lineFeedback.alreadyCheckedIn();
+      return;
+    }
+    await this.recordAttendance(serial);
   }
 
   /** The serial handler; the cards presented meanwhile wait until it is over. */
@@ -421,27 +424,6 @@ export class CheckInPage implements OnInit, OnDestroy {
       console.log('error showing the toast', error);
     }
     if (message === undefined) void this.loadNextCheckIn(accessID);
-  }
-
-  /** A card presented again just after its check-in was recorded: answered, not sent again. */
-  private async alreadyCheckedIn(): Promise<void> {
-    void this.audio.play('success');
-    try {
-      await this.showSuccessToast(await this.translated(ALREADY_CHECKED_IN));
-    } catch (error) {
-      console.log('error showing the toast', error);
-    }
-  }
-
-  /** A card that found the line full: it has to be presented again. */
-  private async tooManyCards(): Promise<void> {
-    void this.audio.play('error');
-    const message = await this.translated(TOO_MANY_CARDS);
-    try {
-      await this.errorHandler.presentToast('danger', message, TOAST_DURATION, true, 'top', 'smallToast');
-    } catch (error) {
-      console.log('error showing the toast', error);
-    }
   }
 
   /** `accessID`: the check-in just recorded, when the server's reply named it. */
