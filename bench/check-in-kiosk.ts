@@ -6,7 +6,9 @@
 //      and their ratio;
 //  (b) Enter key-up → both card sources armed again for the next card, median;
 //  (c) cards per minute sustained over the given time with receipts and photos on (each card
-//      presented as soon as the kiosk reads again), with the JS heap before and after.
+//      presented as soon as the kiosk reads again), with the JS heap before and after;
+//  (d) five cards presented 300 ms apart, as a line of children presents them: how many were
+//      answered, and the time from the first and from the fifth Enter to the fifth's feedback.
 import type { CDPSession, Page } from 'playwright-core';
 import { DEMO_CHILDREN } from '../server/db/demo-data';
 import { eventually, openKiosk, type Kiosk } from '../e2e/support/check-in-helpers';
@@ -65,6 +67,47 @@ function presentTimed(page: Page, serial: string): Promise<CardTiming> {
         window.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
       }),
     { text: serial, timeout: STEP_TIMEOUT_MS },
+  );
+}
+
+interface BurstTiming {
+  /** Feedback toasts shown, in ms from the first Enter. */
+  feedbackMs: number[];
+  /** When each card's Enter was typed, in ms from the first. */
+  enterMs: number[];
+}
+
+/**
+ * Types the serials `gapMs` apart and collects the feedback toasts that follow, until there is one
+ * for each card or `timeout` has passed.
+ */
+function presentBurst(page: Page, serials: string[], gapMs: number): Promise<BurstTiming> {
+  return page.evaluate(
+    ({ texts, gap, timeout }) =>
+      new Promise<BurstTiming>((resolve) => {
+        const start = performance.now();
+        const feedbackMs: number[] = [];
+        const enterMs: number[] = [];
+        const finish = () => {
+          document.removeEventListener('ionToastDidPresent', onToast);
+          clearTimeout(timer);
+          resolve({ feedbackMs, enterMs });
+        };
+        const onToast = () => {
+          feedbackMs.push(performance.now() - start);
+          if (feedbackMs.length === texts.length) finish();
+        };
+        const timer = setTimeout(finish, timeout);
+        document.addEventListener('ionToastDidPresent', onToast);
+        texts.forEach((text, n) =>
+          setTimeout(() => {
+            for (const key of text) window.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
+            enterMs.push(performance.now() - start);
+            window.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+          }, n * gap),
+        );
+      }),
+    { texts: serials, gap: gapMs, timeout: STEP_TIMEOUT_MS },
   );
 }
 
@@ -189,6 +232,12 @@ async function main(): Promise<void> {
     const rows = (await kiosk.rows()).length - rowsBefore;
     const receipts = (await kiosk.receipts()).length - receiptsBefore;
 
+    // Cards last presented a whole round of the demo's cards ago, so none is a repeat.
+    const burstCards = Array.from({ length: 5 }, (_, n) => cards[(presented + n) % cards.length]);
+    const burst = await presentBurst(page, burstCards, 300);
+    const fifthEnter = burst.enterMs[4];
+    const fifthFeedback = burst.feedbackMs[4];
+
     console.log(`Chromium, ${THROTTLE}× CPU throttle, demo build against the dev campus server on loopback`);
     console.log(
       `(a) Enter → success toast shown, median of ${CARDS} cards: ${ms(toast)} (p95 ${ms(p95(timings.map((t) => t.toastMs)))})`,
@@ -205,6 +254,12 @@ async function main(): Promise<void> {
         `${rows} rows and ${receipts} receipts added`,
     );
     console.log(`    JS heap after GC: ${heapBefore.toFixed(1)} MB before, ${heapAfter.toFixed(1)} MB after`);
+    console.log(
+      fifthFeedback === undefined
+        ? `(d) five cards 300 ms apart: ${burst.feedbackMs.length} of 5 answered within ${STEP_TIMEOUT_MS} ms`
+        : `(d) five cards 300 ms apart: 5 of 5 answered; the fifth's feedback ${ms(fifthFeedback)} after the ` +
+            `first Enter, ${ms(fifthFeedback - fifthEnter)} after its own`,
+    );
     await kiosk.close();
   } finally {
     await browser.close();
