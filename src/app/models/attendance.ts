@@ -39,3 +39,12 @@ export interface CheckoutRefusal {
   guardians?: ApprovedGuardian[];
   [field: string]: unknown;
 }
+
+/** The `accessID` that the reply to a recorded check-in names, when it names one. */
+export function namedCheckIn(reply: unknown): Identifier | undefined {
+  if (typeof reply !== 'object' || reply === null) return undefined;
+  const { accessID } = reply as { accessID?: unknown };
+  if (typeof accessID === 'number' && Number.isFinite(accessID)) return accessID;
+  if (typeof accessID === 'string' && accessID !== '') return accessID;
+  return undefined;
+}

@@ -1,4 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
+import { namedCheckIn } from '../models/attendance';
 import { Identifier } from '../models/organization';
 import { AttentionReason, KeptCheckIn } from '../models/outbox';
 import { AttendanceService } from './attendance.service';
@@ -17,6 +18,9 @@ export const RETRY_FIRST_MS = 2000;
 export const RETRY_LAST_MS = 60000;
 /** Sent check-ins listed in the sheet for the rest of the run; the oldest go first. */
 export const SENT_SHOWN = 200;
+
+/** A kept check-in the server has now recorded; `accessID` when its reply named the check-in. */
+export type SentListener = (entry: KeptCheckIn, accessID: Identifier | undefined) => void;
 
 export type KeepResult =
   | { kept: true; entry: KeptCheckIn }
@@ -59,6 +63,7 @@ export class OutboxService {
   private failures = 0;
   /** A token the server refused while sending: sending waits for another one. */
   private refusedToken: string | undefined;
+  private readonly sentListeners = new Set<SentListener>();
 
   /** Reads what the terminal kept and starts listening for the connection; once per run. */
   start(): void {
@@ -136,6 +141,12 @@ export class OutboxService {
     ).length;
   }
 
+  /** Called for every kept check-in the server records from now on; gives back the unsubscribe. */
+  onSent(listener: SentListener): () => void {
+    this.sentListeners.add(listener);
+    return () => this.sentListeners.delete(listener);
+  }
+
   /** Staff have dealt with a check-in that needed them: it leaves the terminal. */
   async dismiss(clientCheckInID: string): Promise<void> {
     const entry = this.list().find((kept) => kept.clientCheckInID === clientCheckInID);
@@ -189,8 +200,9 @@ export class OutboxService {
         await this.needsAttention(next, 'too-old');
         continue;
       }
+      let reply: unknown;
       try {
-        await this.attendance.replayCheckIn(next);
+        reply = await this.attendance.replayCheckIn(next);
       } catch (failure) {
         const what = replayFailure(failure);
         if (what.kind === 'retry') return 'retry';
@@ -202,7 +214,7 @@ export class OutboxService {
         continue;
       }
       this.failures = 0;
-      await this.sent(next);
+      await this.sent(next, namedCheckIn(reply));
     }
   }
 
@@ -215,9 +227,17 @@ export class OutboxService {
     }
   }
 
-  private async sent(entry: KeptCheckIn): Promise<void> {
-    this.replace({ ...entry, state: 'sent', reason: undefined, serverMessage: undefined });
+  private async sent(entry: KeptCheckIn, accessID: Identifier | undefined): Promise<void> {
+    const sent: KeptCheckIn = { ...entry, state: 'sent', reason: undefined, serverMessage: undefined };
+    this.replace(sent);
     this.list.update(forgetOldSent);
+    for (const listener of this.sentListeners) {
+      try {
+        listener(sent, accessID);
+      } catch (error) {
+        console.log('error telling of a sent check-in', error);
+      }
+    }
     // Left on the terminal, it is sent again at the next start: the server records it only once.
     await this.store.remove(entry.clientCheckInID).catch((error: unknown) => {
       console.log('error removing a sent check-in', error);

@@ -17,6 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
       }
     </div>
     <h1 class="scan-heading">{{ 'Scan to Check In' | translate }}</h1>
+    <ng-content />
   `,
 })
 export class CheckInBannerComponent {

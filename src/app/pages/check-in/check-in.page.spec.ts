@@ -29,6 +29,11 @@ import {
   ChooserResult,
 } from '../approved-guardian/approved-guardian.page';
 import { StorageService } from '../../services/storage.service';
+import { AuthService } from '../../services/auth.service';
+import { KeptCheckIn } from '../../models/outbox';
+import { MemoryOutboxStore, OutboxStore } from '../../services/platform/outbox-store';
+import { WakeEvents } from '../../services/platform/wake-events';
+import { OUTBOX_CAPACITY, OutboxService } from '../../services/outbox.service';
 import { CheckInPage } from './check-in.page';
 
 const ORG = { organizationID: 7, timezoneDatabaseName: 'Asia/Kolkata' } as Organization;
@@ -131,6 +136,15 @@ function setUp(options: { model?: string; gate?: Gate | Error | null; sunmiFails
       if (server.guardianFailure) throw server.guardianFailure;
       return server.guardians;
     }),
+    /** The outbox's sending: answers as the server does once it is back, naming the check-in. */
+    replayCheckIn: vi.fn(async (kept: KeptCheckIn): Promise<unknown> => {
+      log.push(`replay ${kept.serial}`);
+      const record = server.cards.get(kept.serial);
+      if (!record) throw server.refuse(kept.serial);
+      server.records.push(record);
+      server.records.sort((a, b) => dayjs(b.timestamp).valueOf() - dayjs(a.timestamp).valueOf());
+      return { pickup: false, accessID: record.accessID };
+    }),
     approveGuardian: vi.fn(
       async (serial: string, checkID: Identifier, guardianID: Identifier | undefined) => {
         log.push(`approve ${serial} check ${checkID} by ${guardianID}`);
@@ -222,6 +236,9 @@ function setUp(options: { model?: string; gate?: Gate | Error | null; sunmiFails
     }),
   };
   const gate = options.gate === undefined ? GATE : options.gate;
+  const outboxStore = new MemoryOutboxStore();
+  /** No token: the outbox keeps what it is given and sends nothing until a test sets one. */
+  const auth = { token: undefined as string | undefined };
 
   TestBed.configureTestingModule({
     providers: [
@@ -259,6 +276,9 @@ function setUp(options: { model?: string; gate?: Gate | Error | null; sunmiFails
       { provide: ModalController, useValue: modals },
       { provide: NavController, useValue: nav },
       { provide: Platform, useValue: platform },
+      { provide: OutboxStore, useValue: outboxStore },
+      { provide: AuthService, useValue: auth },
+      { provide: WakeEvents, useValue: { listen: () => () => undefined, isOnline: () => true } },
     ],
   });
   const hub = TestBed.inject(ScannerProvider);
@@ -297,6 +317,12 @@ function setUp(options: { model?: string; gate?: Gate | Error | null; sunmiFails
     hub.isInitialized,
   ];
   const ready = () => element().getAttribute('data-reading');
+  const keptRows = () =>
+    [...element().querySelectorAll('app-kept-check-in-row')].map((row) => ({
+      serial: row.querySelector('.name')?.textContent?.trim(),
+      mark: row.querySelector('.waiting-mark')?.textContent?.trim(),
+      time: row.querySelector('.time')?.textContent?.trim(),
+    }));
   const logged = (text: string) => consoleLines.some((line) => line[0] === text);
   const clearLog = () => log.splice(0);
 
@@ -322,6 +348,9 @@ function setUp(options: { model?: string; gate?: Gate | Error | null; sunmiFails
     rows,
     armed,
     ready,
+    keptRows,
+    outboxStore,
+    auth,
     logged,
     clearLog,
     fixture: () => fixture as ComponentFixture<CheckInPage>,
@@ -479,21 +508,25 @@ describe('CheckInPage recording a card', () => {
     expect(kiosk.armed()).toEqual([true, true, true]);
   });
 
+  const refused = ['play error', 'overlay off'];
+  const kept = ['overlay off', 'play keptOffline', 'toast warning smallToast «outbox.keptToast»'];
   it.each([
-    { case: 'an unknown card (404)', failure: refusal({ err: 'unknown' }, 404) },
-    { case: 'a server fault (500)', failure: refusal({ err: 'boom' }, 500) },
-    { case: 'no reply at all', failure: refusal(null, 0) },
-    { case: 'a 406 asking for nothing known', failure: refusal({ err: 'odd' }) },
-    { case: 'a 406 whose guardians are not a list', failure: refusal({ guardians: 'none' }) },
-  ])('answers $case with the error sound only and waits for the next card', async ({ failure }) => {
+    { case: 'an unknown card (404)', failure: refusal({ err: 'unknown' }, 404), heard: refused },
+    // Not lost any more: kept on the terminal, and sent once the server is back.
+    { case: 'a server fault (500)', failure: refusal({ err: 'boom' }, 500), heard: kept },
+    { case: 'no reply at all', failure: refusal(null, 0), heard: kept },
+    { case: 'a 406 asking for nothing known', failure: refusal({ err: 'odd' }), heard: refused },
+    { case: 'a 406 whose guardians are not a list', failure: refusal({ guardians: 'none' }), heard: refused },
+  ])('answers $case at once and waits for the next card', async ({ failure, heard }) => {
     const kiosk = setUp();
     kiosk.server.refuse = () => failure;
     kiosk.server.cards.set('GOOD', checkIn(8, 'Ethan Mansour'));
     await kiosk.open();
     kiosk.clearLog();
     await kiosk.present('BAD');
-    expect(kiosk.log).toEqual(['overlay on', 'checkout BAD at 3', 'play error', 'overlay off']);
-    expect(kiosk.consoleLines).toContainEqual(['error recording attendance', failure]);
+    expect(kiosk.log).toEqual(['overlay on', 'checkout BAD at 3', ...heard]);
+    if (heard === refused) expect(kiosk.consoleLines).toContainEqual(['error recording attendance', failure]);
+    expect(kiosk.outboxStore.entries.size).toBe(heard === kept ? 1 : 0);
     expect(kiosk.armed()).toEqual([true, true, true]);
     await kiosk.present('GOOD');
     expect(kiosk.rows().map((row) => row.name)).toEqual(['Ethan Mansour']);
@@ -892,6 +925,7 @@ describe('CheckInPage lifecycle', () => {
       await kiosk.present('CHILD');
       await flushPromises(40);
       expect(kiosk.log).toEqual(['overlay on', 'overlay off']);
+      expect(kiosk.outboxStore.entries.size).toBe(0);
       expect(kiosk.sheets).toEqual([]);
       expect(kiosk.attendance.getApprovedGuardian).not.toHaveBeenCalled();
       expect(kiosk.armed()).toEqual([false, false, false]);
@@ -1067,7 +1101,7 @@ describe('CheckInPage a card presented again', () => {
   const cases = [
     {
       case: 'a plain check-in',
-      repeat: true,
+      repeat: 'already',
       record: async (kiosk: Kiosk) => {
         kiosk.server.cards.set('SAME', checkIn(20, 'Aisha Karimi'));
         await kiosk.present('SAME');
@@ -1075,7 +1109,7 @@ describe('CheckInPage a card presented again', () => {
     },
     {
       case: 'a check-in whose guardian was confirmed',
-      repeat: true,
+      repeat: 'already',
       record: async (kiosk: Kiosk) => {
         kiosk.server.guardians = guardians;
         kiosk.server.refuse = () => refusal({ approvedGuardianCheckID: 77 });
@@ -1086,16 +1120,23 @@ describe('CheckInPage a card presented again', () => {
       },
     },
     {
-      case: 'a recording the server failed',
-      repeat: false,
+      case: 'a recording the server failed (kept on the terminal)',
+      repeat: 'kept',
       record: async (kiosk: Kiosk) => {
         kiosk.server.refuse = () => refusal({ err: 'boom' }, 500);
         await kiosk.present('SAME');
       },
     },
     {
+      case: 'a card the server refused',
+      repeat: 'sent',
+      record: async (kiosk: Kiosk) => {
+        await kiosk.present('SAME');
+      },
+    },
+    {
       case: 'a pickup request',
-      repeat: false,
+      repeat: 'sent',
       record: async (kiosk: Kiosk) => {
         kiosk.server.pickupCards.add('SAME');
         await kiosk.present('SAME');
@@ -1103,7 +1144,7 @@ describe('CheckInPage a card presented again', () => {
     },
   ];
 
-  it.each(cases)('within ten seconds of $case: sent again $repeat', async ({ record, repeat }) => {
+  it.each(cases)('within ten seconds of $case: answered as $repeat', async ({ record, repeat }) => {
     const kiosk = setUp();
     await kiosk.open();
     await record(kiosk);
@@ -1113,9 +1154,12 @@ describe('CheckInPage a card presented again', () => {
     vi.advanceTimersByTime(9_999);
     await kiosk.present('SAME');
     await kiosk.settle();
-    if (repeat) {
+    if (repeat === 'already') {
       expect(kiosk.log).toEqual(['play success', 'toast success smallToast «Already checked in»']);
       expect(kiosk.printed).toHaveLength(printed);
+    } else if (repeat === 'kept') {
+      expect(kiosk.log).toEqual(['play keptOffline', 'toast warning smallToast «outbox.keptToast»']);
+      expect(kiosk.outboxStore.entries.size).toBe(1);
     } else {
       expect(kiosk.log).toContain('checkout SAME at 3');
     }
@@ -1138,5 +1182,100 @@ describe('CheckInPage a card presented again', () => {
       'checkout SAME at 3',
     ]);
     expect(kiosk.log).not.toContain('toast success smallToast «Already checked in»');
+  });
+});
+
+describe('CheckInPage a card the server did not answer', () => {
+  const kept = ['play keptOffline', 'toast warning smallToast «outbox.keptToast»'];
+
+  it.each([
+    { case: 'no reply (or its time limit)', status: 0 },
+    { case: 'a server that cannot write', status: 500 },
+    { case: 'a server behind a failing proxy', status: 503 },
+  ])(
+    'keeps the card on $case, answers at once with its own sound and toast, and takes the next card',
+    async ({ status }) => {
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.parse(TODAY_3PM_UTC) });
+      const kiosk = setUp();
+      await kiosk.open();
+      kiosk.attendance.genericCheckout.mockImplementationOnce(async (serial: string) => {
+        kiosk.log.push(`checkout ${serial}`);
+        // The reply comes late: the card is kept at the moment it was taken.
+        vi.advanceTimersByTime(15_000);
+        throw refusal(null, status);
+      });
+      kiosk.clearLog();
+      await kiosk.present('LOST');
+      expect(kiosk.log).toEqual(['overlay on', 'checkout LOST', 'overlay off', ...kept]);
+      expect(kiosk.toasts.at(-1)).toMatchObject({ duration: 3000, position: 'top' });
+      expect([...kiosk.outboxStore.entries.values()]).toEqual([
+        expect.objectContaining({
+          serial: 'LOST',
+          gateID: GATE.gateID,
+          organizationID: ORG.organizationID,
+          tappedAt: Date.parse(TODAY_3PM_UTC),
+          state: 'waiting',
+        }),
+      ]);
+      expect(kiosk.printed).toEqual([]);
+      expect(kiosk.ready()).toBe('true');
+      expect(kiosk.keptRows()).toEqual([{ serial: 'LOST', mark: 'outbox.rowWaiting', time: '8:30 pm' }]);
+    },
+  );
+
+  it('answers a full store with the error sound and a red toast, and drops nothing kept', async () => {
+    const kiosk = setUp();
+    for (let n = 0; n < OUTBOX_CAPACITY; n++) {
+      const id = `kept-${n}`;
+      kiosk.outboxStore.entries.set(id, {
+        clientCheckInID: id,
+        serial: `S${n}`,
+        gateID: 99,
+        organizationID: ORG.organizationID,
+        tappedAt: Date.now() - 60_000,
+        state: 'waiting',
+      });
+    }
+    await kiosk.open();
+    kiosk.server.refuse = () => refusal(null, 0);
+    kiosk.clearLog();
+    await kiosk.present('ONE-TOO-MANY');
+    expect(kiosk.log.filter((line) => /^(play|toast)/.test(line))).toEqual([
+      'play error',
+      'toast danger smallToast «outbox.storeFull»',
+    ]);
+    expect(kiosk.outboxStore.entries.size).toBe(OUTBOX_CAPACITY);
+    expect(kiosk.ready()).toBe('true');
+  });
+
+  it('turns the kept row into the normal row, in its place by its tap time, once sent, with no receipt', async () => {
+    const kiosk = setUp();
+    kiosk.server.namesCheckIns = true;
+    const earlier = dayjs(TODAY_3PM_UTC).subtract(1, 'hour').toISOString();
+    kiosk.server.cards.set('LATER', checkIn(31, 'Bilal Salem'));
+    await kiosk.open();
+    kiosk.attendance.genericCheckout.mockImplementationOnce(async () => {
+      throw refusal(null, 0);
+    });
+    await kiosk.present('LOST');
+    await kiosk.present('LATER');
+    await kiosk.settle();
+    expect(kiosk.keptRows().map((row) => row.serial)).toEqual(['LOST']);
+    expect(kiosk.rows().map((row) => row.name)).toEqual(['Bilal Salem']);
+    const printed = kiosk.printed.length;
+
+    // Recorded by the server at its tap time, an hour before the card after it.
+    kiosk.server.cards.set('LOST', checkIn(30, 'Aisha Karimi', { timestamp: earlier }));
+    kiosk.auth.token = 'back';
+    await TestBed.inject(OutboxService).send();
+    await kiosk.settle();
+    await kiosk.settle();
+    expect(kiosk.keptRows()).toEqual([]);
+    expect(kiosk.rows().map((row) => [row.name, row.time])).toEqual([
+      ['Bilal Salem', '8:30 pm'],
+      ['Aisha Karimi', '7:30 pm'],
+    ]);
+    expect(kiosk.rows()[1].photo).toBeDefined();
+    expect(kiosk.printed).toHaveLength(printed);
   });
 });

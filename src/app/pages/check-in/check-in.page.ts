@@ -29,6 +29,7 @@ import {
 import { CardSerial } from '../../models/card';
 import { Gate, Identifier, Organization } from '../../models/organization';
 import { isServerErrorReply } from '../../models/server-error';
+import { keepsInOutbox } from '../../services/outbox-keeps';
 import { AttendanceService } from '../../services/attendance.service';
 import { AudioService } from '../../services/audio.service';
 import { ErrorHandlerService } from '../../services/error-handler.service';
@@ -47,6 +48,10 @@ import {
 } from '../approved-guardian/approved-guardian.page';
 import { CheckInBannerComponent } from './check-in-banner.component';
 import { CheckInRowComponent } from './check-in-row.component';
+import { KeptCheckInRowComponent } from './kept-check-in-row.component';
+import { KeptCheckIns, KioskPlace } from './kept-check-ins';
+import { OutboxChipComponent } from './outbox-chip.component';
+import { SentCheckInRows } from './sent-check-in-rows';
 import { DAY_LIST_LIMIT, PendingCheckIns, getTodayToFromDates, namedCheckIn } from './latest-check-ins';
 import { LineFeedback } from './line-feedback';
 import { RecentCheckIns } from './recent-check-ins';
@@ -77,6 +82,8 @@ export const FETCH_WAIT_MS = 3000;
     TranslatePipe,
     CheckInBannerComponent,
     CheckInRowComponent,
+    KeptCheckInRowComponent,
+    OutboxChipComponent,
   ],
 })
 export class CheckInPage implements OnInit, OnDestroy {
@@ -95,6 +102,7 @@ export class CheckInPage implements OnInit, OnDestroy {
 
   private readonly recent = inject(RecentCheckIns);
   private readonly lineFeedback = inject(LineFeedback);
+  private readonly kept = inject(KeptCheckIns);
 
   /** The kiosk keeps reading while it handles a card: the cards behind it wait in line. */
   readonly session = injectCardReadingSession((serial) => this.queue.offer(serial), { continuous: true });
@@ -110,6 +118,23 @@ export class CheckInPage implements OnInit, OnDestroy {
   /** Both card sources are armed for this screen and no card is in hand: the next is taken at once. */
   readonly reading = computed(() => this.sourcesArmed() && !this.queue.busy());
   protected readonly zone = computed(() => this.selectedOrg()?.timezoneDatabaseName);
+  private readonly place = computed<KioskPlace | undefined>(() => {
+    const gateID = this.gate()?.gateID;
+    const organizationID = this.selectedOrg()?.organizationID;
+    return gateID === undefined || organizationID === undefined ? undefined : { gateID, organizationID };
+  });
+  /** Cards kept on the terminal at this gate, above its check-ins until they are sent. */
+  readonly keptRows = this.kept.waitingAt(this.place);
+  private readonly sentRows = new SentCheckInRows({
+    fetchWindow: () => this.newestAtGate(DAY_LIST_LIMIT),
+    listed: () => this.latestCheckIns(),
+    show: (list) => this.latestCheckIns.set(list),
+    added: (record) => this.showPhoto(record),
+  });
+  private readonly stopSentRows = this.kept.onSentAt(
+    this.place,
+    (accessID) => void this.sentRows.sent(accessID),
+  );
 
   private readonly pending = new PendingCheckIns();
   private readonly newestFetches = new Set<Promise<void>>();
@@ -146,6 +171,7 @@ export class CheckInPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.stopSentRows();
     this.releaseBackButton();
     // Cards still waiting are dropped: whoever staffed the gate has left the kiosk.
     this.stopReading();
@@ -232,6 +258,11 @@ export class CheckInPage implements OnInit, OnDestroy {
       await this.lineFeedback.alreadyCheckedIn();
       return;
     }
+    // Kept just now: a second entry would only be sent twice.
+    if (gateID !== undefined && this.kept.isRepeat(gateID, serial)) {
+      await this.kept.keptAgain();
+      return;
+    }
     await this.recordAttendance(serial);
   }
 
@@ -240,12 +271,22 @@ export class CheckInPage implements OnInit, OnDestroy {
     const gate = this.gate();
     if (!gate) return;
     console.log('recording attendance', serial);
+    const tappedAt = Date.now();
     await this.loading.presentLoading();
     let reply: GenericCheckoutReply;
     try {
       await this.waitForNewestFetches();
-      reply = await this.attendance.genericCheckout(serial, gate.gateID);
+      reply = await this.attendance.genericCheckout(serial, gate.gateID, undefined, {
+        keptWhenUnanswered: true,
+      });
     } catch (failure) {
+      const organizationID = this.selectedOrg()?.organizationID;
+      // A call cut off by the session's end is no card to keep: nobody may send it now.
+      if (!this.sessionEnded() && organizationID !== undefined && keepsInOutbox(failure)) {
+        await this.loading.dismissLoading();
+        await this.kept.keep(serial, gate.gateID, organizationID, tappedAt);
+        return;
+      }
       if (!this.sessionEnded()) void this.audio.play('error');
       await this.loading.dismissLoading();
       await this.recordingFailed(serial, failure);
@@ -468,6 +509,15 @@ export class CheckInPage implements OnInit, OnDestroy {
     if (again.added.length > 0) this.latestCheckIns.set(again.list);
     const found = new Set([...first.added, ...again.added].map((record) => record.accessID));
     return this.latestCheckIns().filter((row) => found.has(row.accessID));
+  }
+
+  openOutbox(): void {
+    void this.kept.openSheet(this.zone());
+  }
+
+  private async newestAtGate(limit: number): Promise<CheckInRecord[]> {
+    const gate = this.gate();
+    return gate ? this.newestToday(gate.gateID, limit) : [];
   }
 
   /** The newest `limit` check-ins of the device's day at the gate, newest first. */

@@ -2,6 +2,8 @@ import { CheckInRecord } from '../../models/attendance';
 import { Identifier } from '../../models/organization';
 import { dayjs, formatInZoneOrLocal } from '../../services/date-library';
 
+export { namedCheckIn } from '../../models/attendance';
+
 /** How many of the day's check-ins the list opens with. */
 export const DAY_LIST_LIMIT = 50;
 
@@ -48,15 +50,6 @@ export function mergeNewestCheckIns(
   }
   for (const row of listed) if (!inWindow.has(row.accessID)) list.push(row);
   return { list, added };
-}
-
-/** The `accessID` that the reply to a recorded check-in names, when it names one. */
-export function namedCheckIn(reply: unknown): Identifier | undefined {
-  if (typeof reply !== 'object' || reply === null) return undefined;
-  const { accessID } = reply as { accessID?: unknown };
-  if (typeof accessID === 'number' && Number.isFinite(accessID)) return accessID;
-  if (typeof accessID === 'string' && accessID !== '') return accessID;
-  return undefined;
 }
 
 /**
