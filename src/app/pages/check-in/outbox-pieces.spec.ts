@@ -72,7 +72,8 @@ describe('the outbox sheet', () => {
       }),
     ]);
     const fixture = TestBed.createComponent(OutboxSheetComponent);
-    fixture.componentRef.setInput('timeZone', 'Asia/Riyadh');
+    // As the modal controller hands over its props: assigned to the instance.
+    Object.assign(fixture.componentInstance, { timeZone: 'Asia/Riyadh' });
     await fixture.whenStable();
     const element = fixture.nativeElement as HTMLElement;
     const rows = [...element.querySelectorAll('ion-item.kept')].map((row) =>

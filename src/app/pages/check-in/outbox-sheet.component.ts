@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -89,15 +89,22 @@ const STATE_TEXT: Record<KeptCheckIn['state'], string> = {
 })
 export class OutboxSheetComponent {
   private readonly outbox = inject(OutboxService);
-  private readonly modal = inject(ModalController);
-  /** The school's IANA zone, in which tap times are shown; the terminal's own without one. */
-  readonly timeZone = input<string | undefined>(undefined);
+  // Not named `modal`: Ionic sets that property on the sheet it shows.
+  private readonly modals = inject(ModalController);
+  private readonly zone = signal<string | undefined>(undefined);
+  /**
+   * The school's IANA zone, in which tap times are shown; the terminal's own without one. A plain
+   * input: the modal controller assigns its props to the instance, which a signal input would lose.
+   */
+  @Input() set timeZone(zone: string | undefined) {
+    this.zone.set(zone);
+  }
   protected readonly stateText = STATE_TEXT;
 
   protected readonly rows = computed(() =>
     [...this.outbox.entries()].reverse().map((entry) => ({
       entry,
-      time: formatInZoneOrLocal(entry.tappedAt, this.timeZone(), 'YYYY-MM-DD HH:mm:ss'),
+      time: formatInZoneOrLocal(entry.tappedAt, this.zone(), 'YYYY-MM-DD HH:mm:ss'),
     })),
   );
 
@@ -108,6 +115,6 @@ export class OutboxSheetComponent {
   }
 
   protected async close(): Promise<void> {
-    await this.modal.dismiss().catch(() => false);
+    await this.modals.dismiss().catch(() => false);
   }
 }
