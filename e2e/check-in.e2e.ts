@@ -146,30 +146,32 @@ describe('a plain check-in', () => {
     expect((await kiosk.probe()).printer).toEqual([]);
   });
 
-  it('keeps working after the server fails one recording: the error sound only, then the next card', async () => {
+  it('keeps a card the server fails to record on the terminal, sends it once the server takes it, and goes on', async () => {
     const kiosk = await open();
-    let refused = 0;
+    let failed = 0;
     await kiosk.page.route('**/OrganizationAccess/campus/access/generic', async (route) => {
-      if (refused++ > 0) return route.continue();
+      if (failed++ > 0) return route.continue();
       await route.fulfill({ status: 500, json: { err: 'Something went wrong on the server' } });
     });
     const student = cedar(5);
     const before = await kiosk.rows();
     const sounds = (await kiosk.probe()).sounds.length;
     await kiosk.present(student.cardSerial);
-    await eventually(
-      () => soundsAfter(kiosk, sounds),
-      (s) => s.includes('error.mp3'),
-      'the error sound',
-    );
+    const toast = await kiosk.toast('smallToast');
+    expect([toast.classes.includes('ion-color-warning'), toast.message]).toEqual([
+      true,
+      'Saved on this terminal. It will be sent when the connection is back',
+    ]);
     await kiosk.waitArmed();
-    await settle(kiosk.page, 20);
-    expect(await kiosk.toasts()).toEqual([]);
+    expect(await soundsAfter(kiosk, sounds)).toEqual(['scan_success.mp3', 'kept_offline.mp3']);
     expect(await kiosk.rows()).toEqual(before);
-    expect(await soundsAfter(kiosk, sounds)).toEqual(['scan_success.mp3', 'error.mp3']);
-    await kiosk.present(student.cardSerial);
+    // Sent on the outbox's first retry; its row is the usual one, and no receipt follows.
     const rows = await listedOnTop(kiosk, student, before.length);
     expect(rows[0].name).toBe(student.fullName);
+    expect(await kiosk.receipts()).toEqual([]);
+    const next = cedar(6);
+    await kiosk.present(next.cardSerial);
+    expect((await listedOnTop(kiosk, next, before.length + 1))[0].name).toBe(next.fullName);
     expect(await kiosk.receipts()).toHaveLength(1);
   });
 });

@@ -123,27 +123,26 @@ describe('when the token is rejected while something is open over the screen', (
 });
 
 describe('when the server goes away at the gate', () => {
-  it('answers the next card with "Connection Error", and the refresh brings the kiosk back once the server is', async () => {
+  it('keeps the card on the terminal instead of a "Connection Error", and sends it once the server is back', async () => {
     const kiosk = await openKiosk(browser, server, { printing: false });
+    let back = false;
     try {
+      const before = (await kiosk.rows()).length;
       await stopServer(server);
       await kiosk.present(DEMO_CARDS.child.serial);
-      await eventually(
-        () => kiosk.toasts(),
-        (toasts) => toasts.some((toast) => toast.message === 'Connection Error'),
-        'the connection error toast',
-      );
+      const kept = await kiosk.toast('smallToast');
+      expect(kept.message).toBe('Saved on this terminal. It will be sent when the connection is back');
+      await kiosk.waitArmed();
+      expect((await kiosk.toasts()).map((toast) => toast.message)).not.toContain('Connection Error');
       await expect.poll(() => kiosk.page.locator('ion-loading').count()).toBe(0);
 
       await restartServer(server);
-      await kiosk.page.locator('ion-toast button.toast-button').first().click();
-      await kiosk.page.waitForURL('**/pages/check-in');
-      await kiosk.waitArmed(15_000);
-      const before = (await kiosk.rows()).length;
-      await kiosk.present(DEMO_CARDS.child.serial);
-      await kiosk.toast('largeToast');
+      back = true;
+      await kiosk.page.evaluate(() => window.dispatchEvent(new Event('online')));
       await expect.poll(async () => (await kiosk.rows()).length, { timeout: 10_000 }).toBe(before + 1);
+      expect(await kiosk.page.locator('app-kept-check-in-row').count()).toBe(0);
     } finally {
+      if (!back) await restartServer(server);
       await kiosk.close();
     }
   });
