@@ -8,14 +8,30 @@
 //  (c) cards per minute sustained over the given time with receipts and photos on (each card
 //      presented as soon as the kiosk reads again), with the JS heap before and after;
 //  (d) five cards presented 300 ms apart, as a line of children presents them: how many were
-//      answered, and the time from the first and from the fifth Enter to the fifth's feedback.
-import type { CDPSession, Page } from 'playwright-core';
+//      answered, and the time from the first and from the fifth Enter to the fifth's feedback;
+//  (e) in a kiosk of its own: Enter → feedback and Enter → armed again for cards recorded online,
+//      then for the same number of cards kept on the terminal with the campus server stopped (the
+//      server is then started again and they are sent); then the time to send 300 kept check-ins
+//      once the server is back, with the JS heap before and after.
+import Database from 'better-sqlite3';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { DEMO_CHILDREN } from '../server/db/demo-data';
 import { eventually, openKiosk, type Kiosk } from '../e2e/support/check-in-helpers';
-import { disposeServer, launchBrowser, startServer } from '../e2e/support/harness';
+import {
+  disposeServer,
+  launchBrowser,
+  restartServer,
+  startServer,
+  stopServer,
+  type CampusServer,
+} from '../e2e/support/harness';
 import { ensureDemoBuild } from '../scripts/demo-build.mjs';
 
 const CARDS = Number(process.argv[2] ?? 50);
+/** Cards timed online and then offline in section (e), and check-ins kept for its sending figure. */
+const OFFLINE_CARDS = 20;
+const KEPT_TO_SEND = 300;
+const CHECK_IN_PATH = '/OrganizationAccess/campus/access/generic';
 const SUSTAINED_SECONDS = Number(process.argv[3] ?? 180);
 const THROTTLE = 4;
 /** Bounds each wait for the page, so a stuck kiosk ends the run instead of hanging it. */
@@ -173,6 +189,168 @@ const median = (values: number[]) => {
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.ceil(values.length * 0.95) - 1];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
+/** What the terminal's outbox holds now. */
+function keptCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const opening = indexedDB.open('campus-outbox', 1);
+        opening.onupgradeneeded = () =>
+          opening.result.createObjectStore('checkIns', { keyPath: 'clientCheckInID' });
+        opening.onsuccess = () => {
+          const count = opening.result.transaction('checkIns').objectStore('checkIns').count();
+          count.onsuccess = () => {
+            opening.result.close();
+            resolve(count.result);
+          };
+          count.onerror = () => reject(count.error);
+        };
+        opening.onerror = () => reject(opening.error);
+      }),
+  );
+}
+
+/**
+ * Kept check-ins written to the terminal's outbox in the shape the app writes them, each card's
+ * taps far enough apart that the server records every one.
+ */
+function seedOutbox(page: Page, serials: string[]): Promise<void> {
+  return page.evaluate(async (texts) => {
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('campus-outbox', 1);
+      opening.onupgradeneeded = () =>
+        opening.result.createObjectStore('checkIns', { keyPath: 'clientCheckInID' });
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const transaction = database.transaction('checkIns', 'readwrite');
+      const now = Date.now();
+      texts.forEach((serial, n) =>
+        transaction.objectStore('checkIns').put({
+          clientCheckInID: crypto.randomUUID(),
+          serial,
+          gateID: 1,
+          organizationID: 1,
+          tappedAt: now - (texts.length - n) * 150_000,
+          state: 'waiting',
+        }),
+      );
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+    });
+    database.close();
+  }, serials);
+}
+
+function recordedCount(server: CampusServer): number {
+  const db = new Database(server.databasePath, { readonly: true });
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM access_records').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+const wake = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('online')));
+
+/** (e): the kiosk with the campus server out of reach, next to the same kiosk online. */
+async function offlineSection(browser: Browser, server: CampusServer): Promise<string[]> {
+  const kiosk = await openKiosk(browser, server, {
+    printing: true,
+    prepare: async (context) => {
+      await context.addInitScript('window.__name = (fn) => fn');
+    },
+  });
+  const { page } = kiosk;
+  const cdp = await kiosk.context.newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const base = (await kiosk.rows()).length;
+  await presentTimed(page, cards[0]);
+  await listed(kiosk, base + 1);
+  await dismissToasts(page);
+
+  const online: CardTiming[] = [];
+  for (let n = 1; n <= OFFLINE_CARDS; n++) {
+    online.push(await presentTimed(page, cards[n % cards.length]));
+    await listed(kiosk, base + n + 1);
+    await dismissToasts(page);
+  }
+  await stopServer(server);
+  const offline: CardTiming[] = [];
+  let back = false;
+  try {
+    for (let n = 1; n <= OFFLINE_CARDS; n++) {
+      offline.push(await presentTimed(page, cards[(OFFLINE_CARDS + n) % cards.length]));
+      await eventually(
+        () => page.locator('app-kept-check-in-row').count(),
+        (count) => count === n,
+        `${n} kept rows`,
+        STEP_TIMEOUT_MS,
+      );
+      await dismissToasts(page);
+    }
+    await restartServer(server);
+    back = true;
+  } finally {
+    if (!back) await restartServer(server);
+  }
+  await wake(page);
+  await eventually(
+    () => keptCount(page),
+    (left) => left === 0,
+    'the kept cards sent',
+    60_000,
+  );
+
+  // 300 kept check-ins, read by the app at its next start while the check-in call is cut off.
+  const cutOff = (url: URL) => url.pathname === CHECK_IN_PATH;
+  await kiosk.context.route(cutOff, (route) => route.abort('connectionrefused'));
+  await seedOutbox(
+    page,
+    Array.from({ length: KEPT_TO_SEND }, (_, n) => cards[n % cards.length]),
+  );
+  const retried = page.waitForRequest((request) => request.url().endsWith(CHECK_IN_PATH));
+  await page.reload();
+  await retried;
+  const heapBefore = await heapMB(cdp);
+  const recordedBefore = recordedCount(server);
+  await kiosk.context.unroute(cutOff);
+  const started = performance.now();
+  await wake(page);
+  await eventually(
+    async () => recordedCount(server),
+    (count) => count >= recordedBefore + KEPT_TO_SEND,
+    `${KEPT_TO_SEND} kept check-ins recorded`,
+    5 * 60_000,
+  );
+  const sendMs = performance.now() - started;
+  await eventually(
+    () => keptCount(page),
+    (left) => left === 0,
+    'the outbox emptied',
+    STEP_TIMEOUT_MS,
+  );
+  const heapAfter = await heapMB(cdp);
+  await kiosk.close();
+
+  const figures = (timings: CardTiming[], key: keyof CardTiming) => {
+    const values = timings.map((t) => t[key]);
+    return `${ms(median(values))} (p95 ${ms(p95(values))})`;
+  };
+  return [
+    `(e) ${OFFLINE_CARDS} cards each, median:          online                   server stopped (kept)`,
+    `    Enter → feedback toast shown: ${figures(online, 'toastMs')}   ${figures(offline, 'toastMs')}`,
+    `    Enter → both sources armed:   ${figures(online, 'rearmedMs')}   ${figures(offline, 'rearmedMs')}`,
+    `    ratio offline / online (toast, armed): ${(median(offline.map((t) => t.toastMs)) / median(online.map((t) => t.toastMs))).toFixed(3)}, ` +
+      `${(median(offline.map((t) => t.rearmedMs)) / median(online.map((t) => t.rearmedMs))).toFixed(3)} (target ≤ 1)`,
+    `    ${KEPT_TO_SEND} kept check-ins sent once the server is back: ${(sendMs / 1000).toFixed(2)} s ` +
+      `(${ms(sendMs / KEPT_TO_SEND)} each), from the network's return to the last one recorded`,
+    `    JS heap after GC: ${heapBefore.toFixed(1)} MB with the ${KEPT_TO_SEND} waiting, ${heapAfter.toFixed(1)} MB once sent`,
+  ];
+}
+
 async function main(): Promise<void> {
   ensureDemoBuild();
   const server = await startServer();
@@ -261,6 +439,7 @@ async function main(): Promise<void> {
             `first Enter, ${ms(fifthFeedback - fifthEnter)} after its own`,
     );
     await kiosk.close();
+    for (const line of await offlineSection(browser, server)) console.log(line);
   } finally {
     await browser.close();
     await disposeServer(server);
