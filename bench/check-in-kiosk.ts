@@ -211,8 +211,10 @@ function keptCount(page: Page): Promise<number> {
 }
 
 /**
- * Kept check-ins written to the terminal's outbox in the shape the app writes them, each card's
- * taps far enough apart that the server records every one.
+ * Kept check-ins written to the terminal's outbox in the shape the app writes them. The taps are
+ * 150 s apart and end three hours ago, so that the server records every one: none is within two
+ * minutes of another check-in of its card at the gate, which it would take for a first call that
+ * did arrive.
  */
 function seedOutbox(page: Page, serials: string[]): Promise<void> {
   return page.evaluate(async (texts) => {
@@ -225,14 +227,14 @@ function seedOutbox(page: Page, serials: string[]): Promise<void> {
     });
     await new Promise<void>((resolve, reject) => {
       const transaction = database.transaction('checkIns', 'readwrite');
-      const now = Date.now();
+      const last = Date.now() - 3 * 60 * 60 * 1000;
       texts.forEach((serial, n) =>
         transaction.objectStore('checkIns').put({
           clientCheckInID: crypto.randomUUID(),
           serial,
           gateID: 1,
           organizationID: 1,
-          tappedAt: now - (texts.length - n) * 150_000,
+          tappedAt: last - (texts.length - 1 - n) * 150_000,
           state: 'waiting',
         }),
       );
@@ -320,18 +322,13 @@ async function offlineSection(browser: Browser, server: CampusServer): Promise<s
   const started = performance.now();
   await wake(page);
   await eventually(
-    async () => recordedCount(server),
-    (count) => count >= recordedBefore + KEPT_TO_SEND,
-    `${KEPT_TO_SEND} kept check-ins recorded`,
-    5 * 60_000,
-  );
-  const sendMs = performance.now() - started;
-  await eventually(
     () => keptCount(page),
     (left) => left === 0,
     'the outbox emptied',
-    STEP_TIMEOUT_MS,
+    5 * 60_000,
   );
+  const sendMs = performance.now() - started;
+  const recordedNow = recordedCount(server) - recordedBefore;
   const heapAfter = await heapMB(cdp);
   await kiosk.close();
 
@@ -346,7 +343,8 @@ async function offlineSection(browser: Browser, server: CampusServer): Promise<s
     `    ratio offline / online (toast, armed): ${(median(offline.map((t) => t.toastMs)) / median(online.map((t) => t.toastMs))).toFixed(3)}, ` +
       `${(median(offline.map((t) => t.rearmedMs)) / median(online.map((t) => t.rearmedMs))).toFixed(3)} (target ≤ 1)`,
     `    ${KEPT_TO_SEND} kept check-ins sent once the server is back: ${(sendMs / 1000).toFixed(2)} s ` +
-      `(${ms(sendMs / KEPT_TO_SEND)} each), from the network's return to the last one recorded`,
+      `(${ms(sendMs / KEPT_TO_SEND)} each), from the network's return to the outbox empty; ` +
+      `${recordedNow} recorded by the server`,
     `    JS heap after GC: ${heapBefore.toFixed(1)} MB with the ${KEPT_TO_SEND} waiting, ${heapAfter.toFixed(1)} MB once sent`,
   ];
 }

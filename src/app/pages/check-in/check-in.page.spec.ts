@@ -1223,6 +1223,27 @@ describe('CheckInPage a card the server did not answer', () => {
     },
   );
 
+  it('gives its feedback only once the card is on the terminal, so killing the app after it loses nothing', async () => {
+    const kiosk = setUp();
+    await kiosk.open();
+    kiosk.server.refuse = () => refusal(null, 0);
+    const written = new Deferred();
+    const put = kiosk.outboxStore.put.bind(kiosk.outboxStore);
+    vi.spyOn(kiosk.outboxStore, 'put').mockImplementationOnce(async (entry) => {
+      await written.promise;
+      await put(entry);
+    });
+    kiosk.clearLog();
+    await kiosk.present('LOST');
+    expect(kiosk.log).toEqual(['overlay on', 'checkout LOST at 3', 'overlay off']);
+    expect(kiosk.ready()).toBe('false');
+    written.resolve();
+    await kiosk.settle();
+    expect(kiosk.log.slice(3)).toEqual(kept);
+    expect(kiosk.outboxStore.entries.size).toBe(1);
+    expect(kiosk.ready()).toBe('true');
+  });
+
   it('answers a full store with the error sound and a red toast, and drops nothing kept', async () => {
     const kiosk = setUp();
     for (let n = 0; n < OUTBOX_CAPACITY; n++) {

@@ -283,8 +283,8 @@ export class CheckInPage implements OnInit, OnDestroy {
       const organizationID = this.selectedOrg()?.organizationID;
       // A call cut off by the session's end is no card to keep: nobody may send it now.
       if (!this.sessionEnded() && organizationID !== undefined && keepsInOutbox(failure)) {
-        await this.loading.dismissLoading();
-        await this.kept.keep(serial, gate.gateID, organizationID, tappedAt);
+        const dismissed = this.loading.dismissLoading();
+        await this.kept.keep(serial, gate.gateID, organizationID, tappedAt, dismissed);
         return;
       }
       if (!this.sessionEnded()) void this.audio.play('error');

@@ -44,22 +44,30 @@ export class KeptCheckIns {
    * Keeps the card and answers it; resolves once the staff have their feedback, so the next card
    * is taken as soon as after a recorded one.
    * @param tappedAt when the card was taken, before the call that went unanswered.
+   * @param alongside what the screen does meanwhile (taking its overlay away): the write to the
+   * terminal's storage goes on under it, and the feedback waits for both.
    */
   async keep(
     serial: CardSerial,
     gateID: Identifier,
     organizationID: Identifier,
     tappedAt: number,
+    alongside: Promise<unknown> = Promise.resolve(),
   ): Promise<void> {
-    const result = await this.outbox.keep(serial, gateID, organizationID, tappedAt);
+    // The toast's words are looked up while the card is written: the answer then follows at once.
+    const [result, keptText] = await Promise.all([
+      this.outbox.keep(serial, gateID, organizationID, tappedAt),
+      this.translated(KEPT_TOAST),
+      alongside,
+    ]);
     if (!result.kept) {
       void this.audio.play('error');
-      await this.toast('danger', result.why === 'full' ? STORE_FULL : UNSAVED);
+      await this.toast('danger', await this.translated(result.why === 'full' ? STORE_FULL : UNSAVED));
       return;
     }
     this.forgetOld(Date.now());
     this.keptAt.set(keyOf(gateID, serial), Date.now());
-    await this.keptAgain();
+    await this.keptFeedback(keptText);
   }
 
   /** The card was kept here moments ago: keeping it again would only send it twice. */
@@ -70,8 +78,7 @@ export class KeptCheckIns {
 
   /** The answer to a kept card, given again to its repeat. */
   async keptAgain(): Promise<void> {
-    void this.audio.play('keptOffline');
-    await this.toast('warning', KEPT_TOAST);
+    await this.keptFeedback(await this.translated(KEPT_TOAST));
   }
 
   /** The cards kept at this gate of this school and still waiting to be sent, newest first. */
@@ -125,13 +132,21 @@ export class KeptCheckIns {
     for (const [key, then] of this.keptAt) if (now - then >= REPEAT_WINDOW_MS) this.keptAt.delete(key);
   }
 
-  private async toast(color: 'warning' | 'danger', key: string): Promise<void> {
-    let message = key;
+  private async keptFeedback(message: string): Promise<void> {
+    void this.audio.play('keptOffline');
+    await this.toast('warning', message);
+  }
+
+  private async translated(key: string): Promise<string> {
     try {
-      message = await this.translation.getTranslation(key);
+      return await this.translation.getTranslation(key);
     } catch (error) {
       console.log('error translating', key, error);
+      return key;
     }
+  }
+
+  private async toast(color: 'warning' | 'danger', message: string): Promise<void> {
     try {
       await this.errorHandler.presentToast(color, message, TOAST_DURATION, true, 'top', 'smallToast');
     } catch (error) {
