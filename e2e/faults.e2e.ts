@@ -1,7 +1,7 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_ADMINS, DEMO_CARDS, DEMO_PASSWORD } from '../server/db/demo-data';
-import { eventually, openKiosk } from './support/check-in-helpers';
+import { openKiosk } from './support/check-in-helpers';
 import { restartServer, signIn, stopServer, type CampusServer } from './support/harness';
 import { useCampusPage } from './support/use-campus';
 
