@@ -30,6 +30,13 @@ export const POLYFILLS = [
     module: 'abortcontroller-polyfill/dist/abortcontroller-polyfill-only.js',
     missing: "typeof AbortController=='undefined'",
   },
+  // Ionic's items and selects read the elements of their slots (an early build of Chromium 65).
+  {
+    module: './src/polyfills/slot-assigned-elements.ts',
+    missing: "window.HTMLSlotElement&&!HTMLSlotElement.prototype.assignedElements",
+  },
+  // Ionic's overlays, menu and page transitions (Chromium 75).
+  { module: './src/polyfills/animation-effect.ts', missing: "typeof AnimationEffect!='function'" },
 ];
 
 /** The classic script that loads the polyfills when a test finds a gap; ES5, for any engine. */

@@ -156,21 +156,25 @@ export class CdpPage {
   }
 
   /**
-   * Taps the element the expression gives, as a finger would: at its centre, after checking that
-   * nothing else covers that point, so a control pushed off screen or under another one fails.
+   * Taps the element the expression gives (or the first of a list that can be tapped), as a finger
+   * would: at its centre, after checking that nothing else covers that point, so a control pushed
+   * off screen or under another one fails. Pages kept hidden by the router are passed over.
    */
-  async tap(element: string, what: string): Promise<void> {
+  async tap(elements: string, what: string): Promise<void> {
     const point = await this.waitFor<{ x: number; y: number }>(
       `(function () {
-        var el = ${element};
-        if (!el) return null;
-        el.scrollIntoView({ block: 'center', inline: 'center' });
-        var box = el.getBoundingClientRect();
-        if (box.width < 1 || box.height < 1) return null;
-        var x = box.left + box.width / 2, y = box.top + box.height / 2;
-        var hit = document.elementFromPoint(x, y);
-        if (!hit || !(hit === el || el.contains(hit))) return null;
-        return { x: x, y: y };
+        var found = ${elements};
+        var list = !found ? [] : found.nodeType === 1 ? [found] : Array.prototype.slice.call(found);
+        for (var i = 0; i < list.length; i++) {
+          var el = list[i];
+          el.scrollIntoView({ block: 'center', inline: 'center' });
+          var box = el.getBoundingClientRect();
+          if (box.width < 1 || box.height < 1) continue;
+          var x = box.left + box.width / 2, y = box.top + box.height / 2;
+          var hit = document.elementFromPoint(x, y);
+          if (hit && (hit === el || el.contains(hit))) return { x: x, y: y };
+        }
+        return null;
       })()`,
       `${what} to be shown and tappable`,
     );
@@ -203,13 +207,14 @@ export class CdpPage {
   }
 }
 
-/** A JavaScript expression for the first element matching the selector whose text contains `text`. */
+/** A JavaScript expression for the elements matching the selector whose text contains `text`. */
 export function withText(selector: string, text: string): string {
   return `Array.prototype.filter.call(document.querySelectorAll(${JSON.stringify(selector)}), function (el) {
     return el.textContent.indexOf(${JSON.stringify(text)}) >= 0;
-  })[0]`;
+  })`;
 }
 
-export function first(selector: string): string {
-  return `document.querySelector(${JSON.stringify(selector)})`;
+/** A JavaScript expression for the elements matching the selector. */
+export function all(selector: string): string {
+  return `document.querySelectorAll(${JSON.stringify(selector)})`;
 }
