@@ -33,7 +33,7 @@ export const POLYFILLS = [
   // Ionic's items and selects read the elements of their slots (an early build of Chromium 65).
   {
     module: './src/polyfills/slot-assigned-elements.ts',
-    missing: "window.HTMLSlotElement&&!HTMLSlotElement.prototype.assignedElements",
+    missing: 'window.HTMLSlotElement&&!HTMLSlotElement.prototype.assignedElements',
   },
   // Ionic's overlays, menu and page transitions (Chromium 75).
   { module: './src/polyfills/animation-effect.ts', missing: "typeof AnimationEffect!='function'" },

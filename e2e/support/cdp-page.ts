@@ -64,7 +64,10 @@ export class CdpPage {
   }
 
   /** Starts the engine headless with an empty page and attaches to that page. */
-  static async launch(engine: EngineBinary, viewport: Viewport = { width: 600, height: 1000 }): Promise<CdpPage> {
+  static async launch(
+    engine: EngineBinary,
+    viewport: Viewport = { width: 600, height: 1000 },
+  ): Promise<CdpPage> {
     const profile = mkdtempSync(join(tmpdir(), 'campus-engine-'));
     const args = [
       '--headless',
@@ -132,7 +135,8 @@ export class CdpPage {
       awaitPromise: true,
       returnByValue: true,
     });
-    const thrown = reply['exceptionDetails'] as { text?: string; exception?: { description?: string } } | undefined;
+    const thrown = reply['exceptionDetails'] as
+      { text?: string; exception?: { description?: string } } | undefined;
     if (thrown) throw new Error(`in the page: ${thrown.exception?.description ?? thrown.text}`);
     return (reply['result'] as { value: T }).value;
   }

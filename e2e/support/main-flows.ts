@@ -2,7 +2,13 @@
 // protocol so that any engine can run them: sign-in, the organisation chooser, the gate picker, a
 // card at the kiosk, the guardian and child choosers, a digital ID in barcode mode, and the pickup
 // board taking a live request and completing it. Each step throws with what it waited for.
-import { CEDAR_GROVE, DEMO_ADMINS, DEMO_CARDS, DEMO_CHILDREN, DEMO_PASSWORD } from '../../server/db/demo-data';
+import {
+  CEDAR_GROVE,
+  DEMO_ADMINS,
+  DEMO_CARDS,
+  DEMO_CHILDREN,
+  DEMO_PASSWORD,
+} from '../../server/db/demo-data';
 import type { CdpPage } from './cdp-page';
 import { all, withText } from './cdp-page';
 import { latestAtGate, schoolTime, tokenOf } from './check-in-helpers';
@@ -71,7 +77,11 @@ const probe = <T>(page: CdpPage, field: 'sounds' | 'receipts'): Promise<T[]> =>
   );
 
 /** The newest toast on screen with this class, as its message and colour classes. */
-function toastWith(page: CdpPage, cssClass: string, what: string): Promise<{ message: string; classes: string }> {
+function toastWith(
+  page: CdpPage,
+  cssClass: string,
+  what: string,
+): Promise<{ message: string; classes: string }> {
   return page.waitFor(
     `(function () {
       var toasts = Array.prototype.filter.call(document.querySelectorAll('ion-toast.${cssClass}'), function (t) {
@@ -118,7 +128,10 @@ export const MAIN_FLOWS: readonly FlowStep[] = [
     name: 'starts on the sign-in screen',
     run: async (page, server) => {
       await page.goto(`${server.url}/auth/log-in`);
-      await page.waitFor(`!!document.querySelector('app-log-in form button[type=submit]')`, 'the sign-in form');
+      await page.waitFor(
+        `!!document.querySelector('app-log-in form button[type=submit]')`,
+        'the sign-in form',
+      );
     },
   },
   {
@@ -173,8 +186,14 @@ export const MAIN_FLOWS: readonly FlowStep[] = [
       );
       const [newest] = await latestAtGate(server, await tokenOf(server), MAIN_GATE, 1);
       check(row.name === student.fullName, `the new row names ${row.name}`);
-      check(row.time === schoolTime(newest.timestamp), `the row shows ${row.time}, the school's clock ${schoolTime(newest.timestamp)}`);
-      check(row.photo === `/photos/org_1/${student.externalStudentID}.jpeg`, `the row's photo is ${row.photo}`);
+      check(
+        row.time === schoolTime(newest.timestamp),
+        `the row shows ${row.time}, the school's clock ${schoolTime(newest.timestamp)}`,
+      );
+      check(
+        row.photo === `/photos/org_1/${student.externalStudentID}.jpeg`,
+        `the row's photo is ${row.photo}`,
+      );
       const played = (await probe<string>(page, 'sounds')).slice(sounds);
       check(played.includes('success.mp3'), `the sounds played were ${JSON.stringify(played)}`);
       const receipts = await page.waitFor<string[]>(
@@ -189,8 +208,13 @@ export const MAIN_FLOWS: readonly FlowStep[] = [
     name: 'hands a child to a guardian picked in the guardian chooser',
     run: async (page) => {
       await present(page, DEMO_CARDS.childNeedingConfirmation.serial);
-      await page.waitFor(`!!document.querySelector('ion-modal app-approved-guardian ion-radio')`, 'the guardian sheet');
-      const heading = await page.evaluate<string>(`document.querySelector('ion-modal .heading').textContent.trim()`);
+      await page.waitFor(
+        `!!document.querySelector('ion-modal app-approved-guardian ion-radio')`,
+        'the guardian sheet',
+      );
+      const heading = await page.evaluate<string>(
+        `document.querySelector('ion-modal .heading').textContent.trim()`,
+      );
       check(heading === 'Pick a Guardian', `the sheet is headed ${heading}`);
       await page.tap(all('ion-modal app-approved-guardian ion-radio'), 'the first guardian');
       await page.tap(all('ion-modal ion-button.confirm'), 'Confirm');
@@ -204,10 +228,18 @@ export const MAIN_FLOWS: readonly FlowStep[] = [
     name: 'sends a pickup request for the child picked in the child chooser',
     run: async (page) => {
       await present(page, DEMO_CARDS.guardianOfSeveral.serial);
-      await page.waitFor(`document.querySelectorAll('ion-modal app-approved-guardian ion-radio').length > 1`, 'the child sheet');
-      const heading = await page.evaluate<string>(`document.querySelector('ion-modal .heading').textContent.trim()`);
+      await page.waitFor(
+        `document.querySelectorAll('ion-modal app-approved-guardian ion-radio').length > 1`,
+        'the child sheet',
+      );
+      const heading = await page.evaluate<string>(
+        `document.querySelector('ion-modal .heading').textContent.trim()`,
+      );
       check(heading === 'Pick a Child', `the sheet is headed ${heading}`);
-      await page.tap(`[document.querySelectorAll('ion-modal app-approved-guardian ion-radio')[1]]`, 'the second child');
+      await page.tap(
+        `[document.querySelectorAll('ion-modal app-approved-guardian ion-radio')[1]]`,
+        'the second child',
+      );
       await page.tap(all('ion-modal ion-button.confirm'), 'Confirm');
       await sheetGone(page);
       const toast = await toastWith(page, 'smallToast', 'the pickup request toast');
@@ -219,7 +251,10 @@ export const MAIN_FLOWS: readonly FlowStep[] = [
     name: 'registers a digital ID in barcode mode',
     run: async (page) => {
       await openFromMenu(page, 'Add Digital ID', 'app-add-digital-id');
-      await page.tap(withText('app-add-digital-id ion-footer ion-button', 'My card does not have NFC'), 'the no-NFC button');
+      await page.tap(
+        withText('app-add-digital-id ion-footer ion-button', 'My card does not have NFC'),
+        'the no-NFC button',
+      );
       await alertMessage(page, 'the barcode question');
       await page.tap(alertButton('Yes'), '"Yes"');
       await page.waitFor(`!!document.querySelector('app-scan-barcode-section')`, 'the barcode section');
@@ -295,7 +330,10 @@ export async function runMainFlows(page: CdpPage, server: CampusServer): Promise
       await step.run(page, server);
       passed.push(step.name);
     } catch (error) {
-      return { passed, failed: { step: step.name, error: error instanceof Error ? error.message : String(error) } };
+      return {
+        passed,
+        failed: { step: step.name, error: error instanceof Error ? error.message : String(error) },
+      };
     }
   }
   return { passed };
