@@ -25,8 +25,13 @@ afterEach(async () => {
   page = undefined;
 });
 
-const old = (chromium: number): EngineBinary => ({ ...installEngine(chromium), old: true });
-const current = (): EngineBinary => ({ name: 'Chromium', executable: findChromium(), env: {}, old: false });
+const old = (chromium: number): EngineBinary => installEngine(chromium);
+const current = (): EngineBinary => ({
+  name: 'Chromium',
+  executable: findChromium(),
+  env: {},
+  singleProcess: false,
+});
 const polyfillsLoaded = (on: CdpPage) =>
   on.evaluate<boolean>(
     `performance.getEntriesByType('resource').some(function (e) { return /legacy-polyfills-/.test(e.name); })`,

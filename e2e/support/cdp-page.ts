@@ -14,8 +14,8 @@ export interface EngineBinary {
   name: string;
   executable: string;
   env: NodeJS.ProcessEnv;
-  /** Whether the engine is one of the packaged old ones, which run in a single process. */
-  old: boolean;
+  /** Whether the renderer runs in the browser's process (`--single-process`). */
+  singleProcess: boolean;
 }
 
 export interface Viewport {
@@ -41,6 +41,21 @@ function waitForPort(child: ChildProcess, name: string): Promise<number> {
       reject(new Error(`${name} exited (${code}) before it listened:\n${output}`));
     });
   });
+}
+
+/** The empty page's debugger address, once the engine lists it (a moment after it listens). */
+async function pageTarget(port: number): Promise<string> {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    const targets = (await fetch(`http://127.0.0.1:${port}/json/list`).then(
+      (reply) => reply.json(),
+      () => [],
+    )) as { type: string; webSocketDebuggerUrl?: string }[];
+    const found = targets.find((target) => target.type === 'page' && target.webSocketDebuggerUrl);
+    if (found?.webSocketDebuggerUrl) return found.webSocketDebuggerUrl;
+    await new Promise((wait) => setTimeout(wait, 100));
+  }
+  throw new Error(`no page to attach to on port ${port}`);
 }
 
 export class CdpPage {
@@ -73,7 +88,7 @@ export class CdpPage {
       '--headless',
       '--no-sandbox',
       '--disable-gpu',
-      ...(engine.old ? ['--single-process'] : []),
+      ...(engine.singleProcess ? ['--single-process'] : []),
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
       '--no-first-run',
@@ -90,12 +105,7 @@ export class CdpPage {
     });
     try {
       const port = await waitForPort(child, engine.name);
-      const client = await CDP({
-        host: '127.0.0.1',
-        port,
-        local: true,
-        target: (targets) => targets.find((target) => target.type === 'page') ?? targets[0],
-      });
+      const client = await CDP({ host: '127.0.0.1', port, local: true, target: await pageTarget(port) });
       const page = new CdpPage(client, child, profile);
       await client.send('Page.enable');
       await client.send('Runtime.enable');

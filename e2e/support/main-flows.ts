@@ -32,6 +32,12 @@ export const FLOW_PROBE = `(function () {
   var Native = window.EventSource;
   window.EventSource = function (url, init) {
     var stream = new Native(url, init);
+    var listen = stream.addEventListener;
+    stream.listening = [];
+    stream.addEventListener = function (name) {
+      stream.listening.push(name);
+      return listen.apply(stream, arguments);
+    };
     probe.streams.push(stream);
     return stream;
   };
@@ -286,8 +292,12 @@ export const MAIN_FLOWS: readonly FlowStep[] = [
     run: async (page, server) => {
       await openFromMenu(page, 'Pickup', 'app-pickup');
       await page.waitFor(
-        `window.__flowProbe.streams.some(function (s) { return s.readyState === 1; })`,
-        'the event stream open',
+        `(function () {
+          var streams = window.__flowProbe.streams, newest = streams[streams.length - 1];
+          return !!newest && newest.readyState === 1 && newest.listening.indexOf('PICKUP_ADDED') >= 0 &&
+            !!document.querySelector('app-pickup .pending-list');
+        })()`,
+        'the board listening to its open event stream',
       );
       // The board follows the director's watchlist: class A.
       const pairs = (await guardedChildren(server)).filter((pair) => pair.className === 'A');

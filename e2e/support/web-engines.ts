@@ -25,16 +25,21 @@ export interface OldEngine {
   chromium: number;
   /** The `chrome-aws-lambda` release that ships it. */
   release: string;
+  /**
+   * Run with the renderer in the browser's process, as a web view before Android 8 runs it. The
+   * headless build of 72 crashes that way on the first key typed into a field, so it runs as usual.
+   */
+  singleProcess: boolean;
 }
 
 /** Every engine the tests and the engine table know, oldest first. */
 export const OLD_ENGINES: readonly OldEngine[] = [
-  { chromium: 65, release: '1.0.0' },
-  { chromium: 72, release: '1.11.0' },
-  { chromium: 79, release: '2.0.0' },
-  { chromium: 83, release: '3.1.1' },
-  { chromium: 90, release: '8.0.0' },
-  { chromium: 92, release: '10.1.0' },
+  { chromium: 65, release: '1.0.0', singleProcess: true },
+  { chromium: 72, release: '1.11.0', singleProcess: false },
+  { chromium: 79, release: '2.0.0', singleProcess: true },
+  { chromium: 83, release: '3.1.1', singleProcess: true },
+  { chromium: 90, release: '8.0.0', singleProcess: true },
+  { chromium: 92, release: '10.1.0', singleProcess: true },
 ];
 
 export interface InstalledEngine {
@@ -42,6 +47,7 @@ export interface InstalledEngine {
   executable: string;
   /** Variables the engine needs: from 79 on, the libraries shipped beside it. */
   env: NodeJS.ProcessEnv;
+  singleProcess: boolean;
 }
 
 export function oldEngine(chromium: number): OldEngine {
@@ -105,5 +111,10 @@ export function installEngine(chromium: number): InstalledEngine {
   const env: NodeJS.ProcessEnv = existsSync(libraries)
     ? { LD_LIBRARY_PATH: [libraries, process.env['LD_LIBRARY_PATH']].filter(Boolean).join(delimiter) }
     : {};
-  return { name: `Chromium ${engine.chromium}`, executable: join(folder, 'chromium'), env };
+  return {
+    name: `Chromium ${engine.chromium}`,
+    executable: join(folder, 'chromium'),
+    env,
+    singleProcess: engine.singleProcess,
+  };
 }
