@@ -217,7 +217,8 @@ export class CdpPage {
     const killer = setTimeout(() => this.child.kill('SIGKILL'), 5_000);
     if (this.child.exitCode === null && this.child.signalCode === null) await exited;
     clearTimeout(killer);
-    rmSync(this.profile, { recursive: true, force: true });
+    // A current Chromium's helper processes may still be writing to the profile for a moment.
+    rmSync(this.profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 

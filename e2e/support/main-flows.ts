@@ -2,6 +2,8 @@
 // protocol so that any engine can run them: sign-in, the organisation chooser, the gate picker, a
 // card at the kiosk, the guardian and child choosers, a digital ID in barcode mode, and the pickup
 // board taking a live request and completing it. Each step throws with what it waited for.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import {
   CEDAR_GROVE,
   DEMO_ADMINS,
@@ -19,10 +21,11 @@ import { guardedChildren, requestPickup } from './pickup-helpers';
  * Watches the page from outside the app, in the oldest engine's syntax: sounds started, receipts
  * printed (the demo panel's printer keeps them) and the event streams opened.
  */
-export const FLOW_PROBE = `(function () {
+export const flowProbe = (language: Language) => `(function () {
   var probe = { sounds: [], streams: [] };
   window.__flowProbe = probe;
   localStorage.setItem('CapacitorStorage.PRINT_RECEIPT_FOR_CHECKIN', 'true');
+  localStorage.setItem('CapacitorStorage.LANGUAGE', '${language}');
   var play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
     probe.sounds.push(this.src.split('/').pop());
@@ -44,9 +47,31 @@ export const FLOW_PROBE = `(function () {
   window.EventSource.prototype = Native.prototype;
 })();`;
 
+export type Language = 'en' | 'ar';
+
+/** What a step is given: the page, the server, the language's texts and a way to keep a screen. */
+export interface FlowContext {
+  page: CdpPage;
+  server: CampusServer;
+  language: Language;
+  /** A text as the app shows it in the language of the run (a key without an entry shows as itself). */
+  say: (key: string) => string;
+  /** Called where a screen worth looking at is shown, with its name. */
+  shot: (name: string) => Promise<void>;
+}
+
 export interface FlowStep {
   name: string;
-  run: (page: CdpPage, server: CampusServer) => Promise<void>;
+  run: (flow: FlowContext) => Promise<void>;
+}
+
+function dictionary(language: Language): (key: string) => string {
+  const path = resolve(__dirname, '../../src/assets/i18n', `${language}.json`);
+  const entries = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
+  return (key) => {
+    const entry = entries[key];
+    return (typeof entry === 'string' ? entry : key).trim();
+  };
 }
 
 const MAIN_GATE = 1;
@@ -103,7 +128,7 @@ function toastWith(
 const sheetGone = (page: CdpPage) =>
   page.waitFor(`!document.querySelector('ion-modal')`, 'the chooser sheet to close');
 
-async function openFromMenu(page: CdpPage, entry: string, screen: string): Promise<void> {
+async function openFromMenu({ page, say, shot }: FlowContext, entry: string, screen: string): Promise<void> {
   // The kiosk has no menu: its own button leads back to the gate picker, which has one.
   const atKiosk = await page.evaluate<boolean>(`!!document.querySelector('app-check-in')`);
   if (atKiosk) {
@@ -111,7 +136,9 @@ async function openFromMenu(page: CdpPage, entry: string, screen: string): Promi
     await page.waitFor(`!document.querySelector('app-check-in')`, 'the gate picker');
   }
   await page.tap(all('ion-menu-button'), 'the menu button');
-  await page.tap(withText('app-side-menu ion-item', entry), `the menu entry "${entry}"`);
+  await page.waitFor(`!!document.querySelector('ion-menu.show-menu')`, 'the menu open');
+  await shot('side menu');
+  await page.tap(withText('app-side-menu ion-item', say(entry)), `the menu entry "${entry}"`);
   await page.waitFor(`!!document.querySelector('${screen}')`, `the screen ${screen}`);
 }
 
@@ -132,17 +159,18 @@ const alertMessage = (page: CdpPage, what: string) =>
 export const MAIN_FLOWS: readonly FlowStep[] = [
   {
     name: 'starts on the sign-in screen',
-    run: async (page, server) => {
+    run: async ({ page, server, shot }) => {
       await page.goto(`${server.url}/auth/log-in`);
       await page.waitFor(
         `!!document.querySelector('app-log-in form button[type=submit]')`,
         'the sign-in form',
       );
+      await shot('sign-in');
     },
   },
   {
     name: 'signs in and offers the organisation chooser',
-    run: async (page) => {
+    run: async ({ page, shot }) => {
       await page.tap(all('input[name="username"]'), 'the user name field');
       await page.type(DEMO_ADMINS.director.username);
       await page.tap(all('input[name="password"]'), 'the password field');
@@ -156,12 +184,15 @@ export const MAIN_FLOWS: readonly FlowStep[] = [
         'the two schools',
       );
       check(names[0] === CEDAR_GROVE.organizationName, `the chooser lists ${JSON.stringify(names)}`);
+      await shot('organisation chooser');
     },
   },
   {
     name: 'picks the school, then the gate',
-    run: async (page) => {
+    run: async ({ page, shot }) => {
       await page.tap(withText('app-pick-organization ion-item', CEDAR_GROVE.organizationName), 'the school');
+      await page.waitFor(`!!document.querySelector('app-pick-gate ion-item')`, 'the gate picker');
+      await shot('gate picker');
       await page.tap(withText('app-pick-gate ion-item', 'Main Gate'), 'the Main Gate');
       await page.waitFor(`!!document.querySelector('app-check-in')`, 'the kiosk');
       await waitArmed(page);
@@ -169,7 +200,7 @@ export const MAIN_FLOWS: readonly FlowStep[] = [
   },
   {
     name: 'records a card at the kiosk: sound, toast, receipt and the new row with its photo',
-    run: async (page, server) => {
+    run: async ({ page, server, language, shot }) => {
       const student = DEMO_CHILDREN.find((child) => child.cardSerial === DEMO_CARDS.child.serial);
       if (!student) throw new Error('no demo student holds the student card');
       const sounds = (await probe<string>(page, 'sounds')).length;
@@ -192,10 +223,10 @@ export const MAIN_FLOWS: readonly FlowStep[] = [
       );
       const [newest] = await latestAtGate(server, await tokenOf(server), MAIN_GATE, 1);
       check(row.name === student.fullName, `the new row names ${row.name}`);
-      check(
-        row.time === schoolTime(newest.timestamp),
-        `the row shows ${row.time}, the school's clock ${schoolTime(newest.timestamp)}`,
-      );
+      // The Arabic app marks the hours with its own morning and evening letters.
+      const clock = schoolTime(newest.timestamp);
+      const expected = language === 'ar' ? clock.replace(' am', ' ص').replace(' pm', ' م') : clock;
+      check(row.time === expected, `the row shows ${row.time}, the school's clock ${expected}`);
       check(
         row.photo === `/photos/org_1/${student.externalStudentID}.jpeg`,
         `the row's photo is ${row.photo}`,
@@ -208,11 +239,12 @@ export const MAIN_FLOWS: readonly FlowStep[] = [
       );
       check(receipts[receipts.length - 1].includes(student.fullName), `the receipt reads ${receipts[0]}`);
       await waitArmed(page);
+      await shot('kiosk');
     },
   },
   {
     name: 'hands a child to a guardian picked in the guardian chooser',
-    run: async (page) => {
+    run: async ({ page, say, shot }) => {
       await present(page, DEMO_CARDS.childNeedingConfirmation.serial);
       await page.waitFor(
         `!!document.querySelector('ion-modal app-approved-guardian ion-radio')`,
@@ -221,7 +253,8 @@ export const MAIN_FLOWS: readonly FlowStep[] = [
       const heading = await page.evaluate<string>(
         `document.querySelector('ion-modal .heading').textContent.trim()`,
       );
-      check(heading === 'Pick a Guardian', `the sheet is headed ${heading}`);
+      check(heading === say('Pick a Guardian'), `the sheet is headed ${heading}`);
+      await shot('guardian chooser');
       await page.tap(all('ion-modal app-approved-guardian ion-radio'), 'the first guardian');
       await page.tap(all('ion-modal ion-button.confirm'), 'Confirm');
       await sheetGone(page);
@@ -232,7 +265,7 @@ export const MAIN_FLOWS: readonly FlowStep[] = [
   },
   {
     name: 'sends a pickup request for the child picked in the child chooser',
-    run: async (page) => {
+    run: async ({ page, say, shot }) => {
       await present(page, DEMO_CARDS.guardianOfSeveral.serial);
       await page.waitFor(
         `document.querySelectorAll('ion-modal app-approved-guardian ion-radio').length > 1`,
@@ -241,7 +274,8 @@ export const MAIN_FLOWS: readonly FlowStep[] = [
       const heading = await page.evaluate<string>(
         `document.querySelector('ion-modal .heading').textContent.trim()`,
       );
-      check(heading === 'Pick a Child', `the sheet is headed ${heading}`);
+      check(heading === say('Pick a Child'), `the sheet is headed ${heading}`);
+      await shot('child chooser');
       await page.tap(
         `[document.querySelectorAll('ion-modal app-approved-guardian ion-radio')[1]]`,
         'the second child',
@@ -249,14 +283,16 @@ export const MAIN_FLOWS: readonly FlowStep[] = [
       await page.tap(all('ion-modal ion-button.confirm'), 'Confirm');
       await sheetGone(page);
       const toast = await toastWith(page, 'smallToast', 'the pickup request toast');
-      check(toast.message === 'Pickup request has been sent', `the toast says ${toast.message}`);
+      check(toast.message.trim() === say('Pickup request has been sent'), `the toast says ${toast.message}`);
       await waitArmed(page);
     },
   },
   {
     name: 'registers a digital ID in barcode mode',
-    run: async (page) => {
-      await openFromMenu(page, 'Add Digital ID', 'app-add-digital-id');
+    run: async (flow) => {
+      const { page, shot } = flow;
+      await openFromMenu(flow, 'Add Digital ID', 'app-add-digital-id');
+      await shot('digital ID');
       await page.tap(
         withText('app-add-digital-id ion-footer ion-button', 'My card does not have NFC'),
         'the no-NFC button',
@@ -264,6 +300,7 @@ export const MAIN_FLOWS: readonly FlowStep[] = [
       await alertMessage(page, 'the barcode question');
       await page.tap(alertButton('Yes'), '"Yes"');
       await page.waitFor(`!!document.querySelector('app-scan-barcode-section')`, 'the barcode section');
+      await shot('digital ID, barcode mode');
       const serial = `OLD${Date.now().toString(36).toUpperCase()}`;
       await waitArmed(page);
       await present(page, serial);
@@ -289,8 +326,9 @@ export const MAIN_FLOWS: readonly FlowStep[] = [
   },
   {
     name: 'shows a live pickup request on the board and completes it',
-    run: async (page, server) => {
-      await openFromMenu(page, 'Pickup', 'app-pickup');
+    run: async (flow) => {
+      const { page, server, shot } = flow;
+      await openFromMenu(flow, 'Pickup', 'app-pickup');
       await page.waitFor(
         `(function () {
           var streams = window.__flowProbe.streams, newest = streams[streams.length - 1];
@@ -320,6 +358,7 @@ export const MAIN_FLOWS: readonly FlowStep[] = [
         `window.__flowProbe.sounds.filter(function (s) { return s === 'ping.mp3'; }).length > ${pings}`,
         'the ping',
       );
+      await shot('pickup board');
       await page.tap(`${card}.querySelector('button.complete')`, 'the complete button');
       await page.waitFor(`!${card}`, "the child's card to go");
     },
@@ -331,13 +370,23 @@ export interface FlowsResult {
   failed?: { step: string; error: string };
 }
 
-/** Runs the steps in order and stops at the first that fails. */
-export async function runMainFlows(page: CdpPage, server: CampusServer): Promise<FlowsResult> {
-  await page.addInitScript(FLOW_PROBE);
+export interface FlowOptions {
+  language?: Language;
+  shot?: (name: string) => Promise<void>;
+}
+
+/** Runs the steps in order, in the language given (English by default), and stops at the first that fails. */
+export async function runMainFlows(
+  page: CdpPage,
+  server: CampusServer,
+  { language = 'en', shot = async () => undefined }: FlowOptions = {},
+): Promise<FlowsResult> {
+  await page.addInitScript(flowProbe(language));
+  const flow: FlowContext = { page, server, language, say: dictionary(language), shot };
   const passed: string[] = [];
   for (const step of MAIN_FLOWS) {
     try {
-      await step.run(page, server);
+      await step.run(flow);
       passed.push(step.name);
     } catch (error) {
       return {
