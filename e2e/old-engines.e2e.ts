@@ -37,18 +37,27 @@ const polyfillsLoaded = (on: CdpPage) =>
     `performance.getEntriesByType('resource').some(function (e) { return /legacy-polyfills-/.test(e.name); })`,
   );
 
+const spacedByMargins = (on: CdpPage) =>
+  on.evaluate<boolean>(`document.documentElement.classList.contains('no-flex-gap')`);
+
 describe.each([65, 83])('on Chromium %i', (chromium) => {
   beforeAll(() => void installEngine(chromium), INSTALL_TIMEOUT);
 
-  it('runs the main flows end to end with no error in the page', { timeout: 180_000 }, async () => {
-    page = await CdpPage.launch(old(chromium), { width: 900, height: 1000 });
-    expect(await page.version()).toContain(`Chrome/${chromium}.`);
-    const result = await runMainFlows(page, server);
-    expect(result.failed).toBeUndefined();
-    expect(result.passed).toEqual(MAIN_FLOWS.map((step) => step.name));
-    expect(await polyfillsLoaded(page)).toBe(true);
-    expect(page.errors).toEqual([]);
-  });
+  it.each(['en', 'ar'] as const)(
+    'runs the main flows end to end in %s with no error in the page',
+    { timeout: 180_000 },
+    async (language) => {
+      page = await CdpPage.launch(old(chromium), { width: 900, height: 1000 });
+      expect(await page.version()).toContain(`Chrome/${chromium}.`);
+      const result = await runMainFlows(page, server, { language });
+      expect(result.failed).toBeUndefined();
+      expect(result.passed).toEqual(MAIN_FLOWS.map((step) => step.name));
+      expect(await polyfillsLoaded(page)).toBe(true);
+      // Both engines predate flex gap (Chromium 84).
+      expect(await spacedByMargins(page)).toBe(true);
+      expect(page.errors).toEqual([]);
+    },
+  );
 });
 
 describe('below the floor', () => {
@@ -106,6 +115,7 @@ describe('on the current Chromium', () => {
     await page.goto(`${server.url}/auth/log-in`);
     await page.waitFor(`!!document.querySelector('app-log-in form button[type=submit]')`, 'the sign-in form');
     expect(await polyfillsLoaded(page)).toBe(false);
+    expect(await spacedByMargins(page)).toBe(false);
     expect(await page.evaluate<number>(`document.querySelectorAll('.web-engine-too-old').length`)).toBe(0);
     expect(page.errors).toEqual([]);
   });
