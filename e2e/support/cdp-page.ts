@@ -122,6 +122,11 @@ export class CdpPage {
     }
   }
 
+  /** A raw protocol call, for what this class does not wrap. */
+  send(method: string, params?: object): Promise<Record<string, unknown>> {
+    return this.client.send(method, params);
+  }
+
   /** The engine's own name for itself, such as "HeadlessChrome/65.0.3312.0". */
   async version(): Promise<string> {
     return String((await this.client.send('Browser.getVersion'))['product']);
