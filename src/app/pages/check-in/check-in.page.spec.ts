@@ -162,6 +162,10 @@ function setUp(options: { model?: string; gate?: Gate | Error | null; sunmiFails
     }),
   };
   const files = {
+    askForPhotoAccess: vi.fn(async () => {
+      log.push('photos permission');
+      return true;
+    }),
     getFile: vi.fn(async (externalStudentID: string, organizationID: Identifier): Promise<StudentPhoto> => {
       log.push(`photo ${externalStudentID}`);
       return externalStudentID.endsWith('1')
@@ -323,6 +327,7 @@ describe('CheckInPage opening', () => {
     kiosk.server.records = [checkIn(2, 'Noor Saleh'), checkIn(1, 'Adam Haddad', { gateName: 'Side Gate' })];
     await kiosk.open();
     expect(kiosk.log).toEqual([
+      'photos permission',
       'overlay on',
       'list 3 limit 50 offset 0',
       'photo S2',

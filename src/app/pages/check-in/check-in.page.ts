@@ -150,6 +150,8 @@ export class CheckInPage implements OnInit, OnDestroy {
       console.log('Error getting selected organization', error);
     }
     if (!(await this.checkGateSelected()) || this.destroyed) return;
+    // The first kiosk of a run asks for the photos permission before it lists anyone.
+    void this.files.askForPhotoAccess();
     await this.loadLatestCheckIns();
     if (this.destroyed) return;
     let cardSourceArmed = false;
