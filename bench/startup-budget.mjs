@@ -146,7 +146,9 @@ console.log(`cold start, paired ratio: ${pairedWithBlank(ours)}`);
 console.log(
   `cold start, quartiles ${ms(quantile(ours.times, 0.25))}–${ms(quantile(ours.times, 0.75))} (app)   ${ms(quantile(blank.times, 0.25))}–${ms(quantile(blank.times, 0.75))} (blank)`,
 );
-console.log(`\ninitial JS: ${sizeRatio <= SIZE_TARGET ? 'met' : 'not met'}; cold start: ${verdict([low, high])}`);
+console.log(
+  `\ninitial JS: ${sizeRatio <= SIZE_TARGET ? 'met' : 'not met'}; cold start: ${verdict([low, high])}`,
+);
 const [lazyLow, lazyHigh] = interval(blankLazy);
 console.log(
   `\nFor reference, the blank app with its page lazy: initial JS (gzip) ${kB(blankLazy.size.jsGzip)} ` +
