@@ -114,6 +114,10 @@ const MIGRATIONS: readonly string[] = [
     opened_at INTEGER NOT NULL
   );
   `,
+  // The check-in list of all of a school's gates, newest first.
+  `
+  CREATE INDEX access_records_by_time ON access_records (organization_id, recorded_at);
+  `,
 ];
 
 export function openDatabase(path: string): CampusDatabase {
