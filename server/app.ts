@@ -39,6 +39,8 @@ export interface ServerOptions {
   seedDemo?: boolean;
   demoPassword?: string;
   tokenTtlSeconds?: number;
+  /** How long after a sign-in its token may still be renewed. */
+  sessionMaxSeconds?: number;
   streamTokenTtlSeconds?: number;
   heartbeatMs?: number;
   retryMs?: number;
@@ -52,7 +54,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const tokenTtlSeconds = options.tokenTtlSeconds ?? 12 * 60 * 60;
   const stores = createStores(db);
-  const tokens = new TokenService(options.secret, tokenTtlSeconds, options.streamTokenTtlSeconds);
+  const tokens = new TokenService(options.secret, {
+    adminTtlSeconds: tokenTtlSeconds,
+    sessionMaxSeconds: options.sessionMaxSeconds ?? 7 * 24 * 60 * 60,
+    streamTtlSeconds: options.streamTokenTtlSeconds ?? 60,
+  });
   const ctx: ServerContext = {
     db,
     stores,
@@ -76,6 +82,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   installErrorReplies(app);
   app.decorateRequest('adminID', 0);
+  app.decorateRequest('sessionID', '');
+  app.decorateRequest('signedInAt', 0);
   app.decorateRequest('organizationID', 0);
   app.decorateRequest('role', 0);
   await app.register(cors, {

@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     seedDemo: settings.seedDemo,
     demoPassword: settings.demoPassword,
     tokenTtlSeconds: settings.tokenTtlSeconds,
+    sessionMaxSeconds: settings.sessionMaxSeconds,
     logger: process.env['CAMPUS_LOG'] === '1',
   });
   if (!settings.secret) {

@@ -13,6 +13,7 @@ export interface ServerSettings {
   seedDemo: boolean;
   demoPassword: string | undefined;
   tokenTtlSeconds: number;
+  sessionMaxSeconds: number;
 }
 
 function integer(name: string, fallback: number, env: NodeJS.ProcessEnv): number {
@@ -47,5 +48,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     seedDemo: env['CAMPUS_SEED_DEMO'] !== '0',
     demoPassword: env['CAMPUS_DEMO_PASSWORD'] || undefined,
     tokenTtlSeconds: integer('CAMPUS_TOKEN_TTL_SECONDS', 12 * 60 * 60, env),
+    sessionMaxSeconds: integer('CAMPUS_SESSION_MAX_SECONDS', 7 * 24 * 60 * 60, env),
   };
 }

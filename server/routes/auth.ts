@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sessionOf } from '../auth/access-control';
 import { decoyHash, verifyPassword } from '../auth/passwords';
 import { Permission } from '../auth/role-flags';
 import type { ServerContext } from '../context';
@@ -67,8 +68,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     '/api/auth/refresh-admin-token',
     { schema: { body: { type: 'object', maxProperties: 0 } }, ...access.signedIn() },
     async (request) => {
-      const { token, expiresAt } = await tokens.issueAdminToken(request.adminID);
-      return { token, expiresAt: expiresAt.toISOString() };
+      const renewed = await tokens.renewAdminToken(sessionOf(request));
+      if (!renewed) throw unauthorized('Your sign-in has run its course, please sign in again');
+      return { token: renewed.token, expiresAt: renewed.expiresAt.toISOString() };
     },
   );
 
@@ -82,14 +84,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request) => {
       const { adminID } = request;
       const organizationID =
-        request.query.organizationID ?? access.defaultOrganization(adminID, Permission.MEMBER);
+        request.query.organizationID ?? access.defaultOrganization(sessionOf(request), Permission.MEMBER);
       if (organizationID === undefined) throw forbidden('You are not a member of any organization');
-      const role = access.authorize(adminID, organizationID, Permission.MEMBER);
+      const role = access.authorize(adminID, organizationID, Permission.MEMBER, request.sessionID);
       return { adminID, organizationID, role };
     },
   );
 
   app.get('/api/auth/slt', access.signedIn(), async (request) => ({
-    slt: await tokens.issueStreamToken(request.adminID),
+    slt: await tokens.issueStreamToken(sessionOf(request)),
   }));
 }
