@@ -80,7 +80,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       void (reply as unknown as FastifyReply).status(400).send({ err: error.message });
     },
   });
-  installErrorReplies(app);
+  installErrorReplies(app, options.logger === true);
   app.decorateRequest('adminID', 0);
   app.decorateRequest('sessionID', '');
   app.decorateRequest('signedInAt', 0);
