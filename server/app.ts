@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { AccessControl } from './auth/access-control';
 import { SignInLimiter, type SignInLimits } from './auth/sign-in-limiter';
+import { SignInWork, type SignInWorkLimits } from './auth/sign-in-work';
 import { TokenService } from './auth/tokens';
 import type { ServerContext } from './context';
 import { isEmpty, openDatabase } from './db/schema';
@@ -45,6 +46,8 @@ export interface ServerOptions {
   heartbeatMs?: number;
   retryMs?: number;
   signInLimits?: SignInLimits;
+  /** Password hashes in flight, in all and per address, beyond which a sign-in is answered 429. */
+  signInWork?: SignInWorkLimits;
   logger?: boolean;
 }
 
@@ -65,6 +68,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     tokens,
     access: new AccessControl(tokens, stores.admins),
     signInLimiter: new SignInLimiter(options.signInLimits),
+    signInWork: new SignInWork(options.signInWork),
     hub: new EventHub({ heartbeatMs: options.heartbeatMs ?? 15_000, retryMs: options.retryMs ?? 3_000 }),
     streamResumeMs: tokenTtlSeconds * 1000,
   };

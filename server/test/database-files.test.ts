@@ -114,12 +114,9 @@ describe('a database file the server cannot use', () => {
     });
     expect(run.status).toBe(1);
     expect(run.stdout).not.toMatch(/listening/);
-    expect(
-      run.stderr
-        .trim()
-        .split('\n')
-        .filter((line) => !/CAMPUS_SERVER_SECRET/.test(line)),
-    ).toEqual([`Cannot use the database ${path}: it is not an SQLite database`]);
+    expect(run.stderr.trim().split('\n')).toEqual([
+      `Cannot use the database ${path}: it is not an SQLite database`,
+    ]);
   });
 
   it('opens a sound one and leaves nothing of its checks behind', () => {
