@@ -21,8 +21,8 @@ const credentials = { type: 'string', minLength: 1, maxLength: 200 } as const;
 export const MISSING_CREDENTIALS = 'Please enter your user name and password';
 
 /**
- * The sign-in screen shows a refusal's `err`; `retryAfter` (seconds, as in the retry-after header)
- * lets it say the wait in the terminal's own language.
+ * `retryAfter` (seconds, as in the retry-after header) lets the sign-in screen say the wait in the
+ * terminal's own language; `err` is the same in English, for any other reader.
  */
 function tooManyAttempts(reply: FastifyReply, waitMs: number): HttpError {
   const seconds = Math.ceil(waitMs / 1000);
@@ -39,7 +39,7 @@ function tooManyAttempts(reply: FastifyReply, waitMs: number): HttpError {
 
 function serverBusy(reply: FastifyReply): HttpError {
   reply.header('retry-after', 1);
-  return new HttpError(429, 'The server is busy signing others in, try again in a moment', { retryAfter: 1 });
+  return new HttpError(429, 'The server is busy signing others in, try again in a moment');
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {

@@ -52,7 +52,7 @@ describe('sign-in work in flight', () => {
     const busy = replies.filter((reply) => reply.statusCode === 429);
     expect(replies.map((reply) => reply.statusCode).sort()).toEqual([401, 401, 429, 429, 429, 429]);
     expect(busy.every((reply) => reply.headers['retry-after'] === '1')).toBe(true);
-    expect(busy[0].json()).toMatchObject({ retryAfter: 1 });
+    expect(busy[0].json()).toEqual({ err: 'The server is busy signing others in, try again in a moment' });
   });
 
   it('from one address leaves room for the staff’s sign-in from another', async () => {

@@ -6,6 +6,7 @@ import { DictionaryLoader } from './dictionary-loader';
 import { lazyCode, prefetchedService } from './lazy-code';
 import { DevicePlatform } from './platform/device-platform';
 import { isRecord } from '../models/json-record';
+import { retryAfterSeconds, tryAgainText } from './sign-in-wait';
 
 export const CONNECTION_ERROR = 'Connection Error';
 export const SOMETHING_WENT_WRONG = 'Something went wrong';
@@ -57,6 +58,11 @@ export class ErrorHandlerService {
 
   /** Shows the message of a failed server call; never waits for the toast. */
   handle(failure: ServerErrorReply): void {
+    const wait = retryAfterSeconds(failure);
+    if (wait !== undefined) {
+      this.presentTryAgain(wait).catch((error) => console.error('[ERROR_HANDLER]', error));
+      return;
+    }
     let message: string;
     try {
       message = messageFor(failure);
@@ -91,11 +97,34 @@ export class ErrorHandlerService {
     await this.presentError(message, [restart], 0);
   }
 
+  /**
+   * A sign-in refused for too many attempts: the wait, in the device's language like the
+   * invalid-card toast (English when the app has no dictionary for it).
+   */
+  private async presentTryAgain(seconds: number): Promise<void> {
+    let language = 'en';
+    let dictionary: Record<string, unknown> = {};
+    try {
+      language = await this.deviceLanguage();
+      dictionary = await firstValueFrom(this.dictionaries.getTranslation(language));
+    } catch (error) {
+      console.error(`no dictionary for the device's language "${language}", English it is`, error);
+      language = 'en';
+      dictionary = await firstValueFrom(this.dictionaries.getTranslation(language)).catch(() => ({}));
+    }
+    await this.presentError(tryAgainText(dictionary, language, seconds));
+  }
+
+  private async deviceLanguage(): Promise<string> {
+    const code = (await this.device.getLanguageCode()).split(/[-_]/)[0].toLowerCase();
+    if (!/^[a-z]{2,3}$/.test(code)) throw new Error(`no dictionary for device language "${code}"`);
+    return code;
+  }
+
   /** The invalid-card toast, in the device's language rather than the app's. */
   async showInvalidCardToast(): Promise<void> {
     try {
-      const code = (await this.device.getLanguageCode()).split(/[-_]/)[0].toLowerCase();
-      if (!/^[a-z]{2,3}$/.test(code)) throw new Error(`no dictionary for device language "${code}"`);
+      const code = await this.deviceLanguage();
       const dictionary = await firstValueFrom(this.dictionaries.getTranslation(code));
       const text = dictionary['INVALID_CARD'];
       if (typeof text !== 'string') throw new Error(`no INVALID_CARD text for "${code}"`);
