@@ -2,6 +2,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { AccessControl } from './auth/access-control';
+import { Permission, permits } from './auth/role-flags';
 import { SignInLimiter, type SignInLimits } from './auth/sign-in-limiter';
 import { SignInWork, type SignInWorkLimits } from './auth/sign-in-work';
 import { TokenService } from './auth/tokens';
@@ -44,6 +45,9 @@ export interface ServerOptions {
   sessionMaxSeconds?: number;
   streamTokenTtlSeconds?: number;
   heartbeatMs?: number;
+  /** Streams one admin may hold open (the oldest is closed beyond it), and streams in all. */
+  maxStreamsPerAdmin?: number;
+  maxStreams?: number;
   retryMs?: number;
   signInLimits?: SignInLimits;
   /** Password hashes in flight, in all and per address, beyond which a sign-in is answered 429. */
@@ -69,7 +73,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     access: new AccessControl(tokens, stores.admins),
     signInLimiter: new SignInLimiter(options.signInLimits),
     signInWork: new SignInWork(options.signInWork),
-    hub: new EventHub({ heartbeatMs: options.heartbeatMs ?? 15_000, retryMs: options.retryMs ?? 3_000 }),
+    hub: new EventHub({
+      heartbeatMs: options.heartbeatMs ?? 15_000,
+      retryMs: options.retryMs ?? 3_000,
+      maxPerAdmin: options.maxStreamsPerAdmin ?? 8,
+      maxStreams: options.maxStreams ?? 2_000,
+      mayListen: (adminID, organizationID) => {
+        const role = stores.admins.roleIn(adminID, organizationID);
+        return role !== undefined && permits(role, Permission.PICKUP_MONITORING);
+      },
+    }),
     streamResumeMs: tokenTtlSeconds * 1000,
   };
 

@@ -23,6 +23,7 @@ async function main(): Promise<void> {
       inFlight: settings.signInsInFlight,
       inFlightPerAddress: Math.min(4, settings.signInsInFlight),
     },
+    maxStreams: settings.maxStreams,
     logger: process.env['CAMPUS_LOG'] === '1',
   });
   const address = await app.listen({ port: settings.port, host: settings.host });

@@ -15,6 +15,7 @@ export interface ServerSettings {
   tokenTtlSeconds: number;
   sessionMaxSeconds: number;
   signInsInFlight: number;
+  maxStreams: number;
 }
 
 function integer(name: string, fallback: number, env: NodeJS.ProcessEnv): number {
@@ -51,5 +52,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     tokenTtlSeconds: integer('CAMPUS_TOKEN_TTL_SECONDS', 12 * 60 * 60, env),
     sessionMaxSeconds: integer('CAMPUS_SESSION_MAX_SECONDS', 7 * 24 * 60 * 60, env),
     signInsInFlight: Math.max(1, integer('CAMPUS_SIGN_INS_IN_FLIGHT', 16, env)),
+    maxStreams: integer('CAMPUS_MAX_STREAMS', 2000, env),
   };
 }

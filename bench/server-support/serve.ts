@@ -25,6 +25,10 @@ async function serve(
     databasePath: join(folder, 'campus.db'),
     secret: 'bench-secret-bench-secret-bench-secret',
     demo: true,
+    // The fan-out benchmark's thousand boards all belong to one demo admin, standing in for the
+    // boards of a thousand admins.
+    maxStreamsPerAdmin: Number.MAX_SAFE_INTEGER,
+    maxStreams: Number.MAX_SAFE_INTEGER,
   });
   return { app, cleanup: () => rmSync(folder, { recursive: true, force: true }) };
 }
