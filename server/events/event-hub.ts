@@ -55,12 +55,12 @@ export class EventHub {
   attach(subscriber: StreamSubscriber): void {
     const replaced = this.bySession.get(subscriber.sessionID);
     if (replaced) this.close(replaced);
-    let mine = this.byAdmin.get(subscriber.adminID);
-    if (!mine) this.byAdmin.set(subscriber.adminID, (mine = new Set()));
-    for (const oldest of mine) {
-      if (mine.size < this.options.maxPerAdmin) break;
+    const earlier = [...(this.byAdmin.get(subscriber.adminID) ?? [])];
+    for (const oldest of earlier.slice(0, Math.max(0, earlier.length - this.options.maxPerAdmin + 1))) {
       this.close(oldest);
     }
+    let mine = this.byAdmin.get(subscriber.adminID);
+    if (!mine) this.byAdmin.set(subscriber.adminID, (mine = new Set()));
     mine.add(subscriber);
     this.bySession.set(subscriber.sessionID, subscriber);
     let boards = this.byOrganization.get(subscriber.organizationID);
