@@ -20,6 +20,7 @@ import { registerDemoRoutes } from './routes/demo';
 import { registerEventStreamRoutes } from './routes/event-stream';
 import { registerGateRoutes } from './routes/gates';
 import { registerGuardianRoutes } from './routes/guardians';
+import { registerHealthRoute } from './routes/health';
 import { registerOrganizationRoutes } from './routes/organizations';
 import { registerPeripheralRoutes } from './routes/peripherals';
 import { registerPickupFilterRoutes } from './routes/pickup-filters';
@@ -110,6 +111,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxAge: 600,
   });
 
+  registerHealthRoute(app, ctx);
   registerAuthRoutes(app, ctx);
   registerOrganizationRoutes(app, ctx);
   registerGateRoutes(app, ctx);

@@ -122,6 +122,17 @@ const MIGRATIONS: readonly string[] = [
     opened_at INTEGER NOT NULL
   );
   `,
+  // A terminal sends a check-in it kept offline with its own identifier: the first answer to it is
+  // kept, so that a repeat records nothing and hears the same answer.
+  `
+  CREATE TABLE check_in_replies (
+    organization_id INTEGER NOT NULL REFERENCES organizations,
+    client_check_in_id TEXT NOT NULL,
+    status_code INTEGER NOT NULL,
+    reply TEXT NOT NULL,
+    PRIMARY KEY (organization_id, client_check_in_id)
+  );
+  `,
   // The check-in list of all of a school's gates, newest first.
   `
   CREATE INDEX access_records_by_time ON access_records (organization_id, recorded_at);

@@ -2,13 +2,14 @@ import { isRecord } from '../models/json-record';
 import { ServerErrorReply } from '../models/server-error';
 
 /**
- * The key of "Too many attempts, try again in N minutes". The dictionaries hold plain texts, so
- * the app fills in the number itself: N stands for it in every language's text. A language's
- * plural forms (Arabic has one for 1, 2, 3–10 and 11–99 minutes) are entries of their own under
- * the key followed by "|" and the plural category ("|one", "|two", "|few", "|many"); a language
- * without one falls back to the key's own entry.
+ * The key of "Too many attempts, try again in N minutes". Its texts hold `{{minutes}}` where the
+ * number goes, which the app fills in itself. A language's plural forms (Arabic has one for 1, 2,
+ * 3–10 and 11–99 minutes) are entries of their own under the key followed by "|" and the plural
+ * category ("|one", "|two", "|few", "|many"); a language without one falls back to the key's own
+ * entry, and a language without that to the English words.
  */
 export const TRY_AGAIN_IN_MINUTES = 'Too many attempts, try again in N minutes';
+const IN_ENGLISH = 'Too many attempts, try again in {{minutes}} minutes';
 
 /** The seconds a refused sign-in must wait, as the server gives them with its 429. */
 export function retryAfterSeconds(failure: ServerErrorReply): number | undefined {
@@ -23,7 +24,6 @@ export function tryAgainText(dictionary: Record<string, unknown>, language: stri
   const category = new Intl.PluralRules(language).select(minutes);
   const plural = dictionary[`${TRY_AGAIN_IN_MINUTES}|${category}`];
   const general = dictionary[TRY_AGAIN_IN_MINUTES];
-  const template =
-    typeof plural === 'string' ? plural : typeof general === 'string' ? general : TRY_AGAIN_IN_MINUTES;
-  return template.replace(/\bN\b/g, String(minutes));
+  const template = typeof plural === 'string' ? plural : typeof general === 'string' ? general : IN_ENGLISH;
+  return template.replaceAll('{{minutes}}', String(minutes));
 }

@@ -10,6 +10,8 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -18,9 +20,11 @@ import { AudioService } from '../services/audio.service';
 import { AuthService } from '../services/auth.service';
 import { LanguageService } from '../services/language.service';
 import { DevicePlatform } from '../services/platform/device-platform';
-import { prefetchedCode } from '../services/lazy-code';
+import { prefetchedCode, prefetchedService } from '../services/lazy-code';
+import { AfterFirstScreen } from '../services/after-first-screen.service';
 import { keepScannerKeysFromControls } from '../services/scanner/control-keys-guard';
 import { KeyUpForwarding } from '../services/scanner/key-up-forwarding';
+import { injectKioskShown } from './kiosk-lock';
 import type { SideMenu } from './side-menu/side-menu';
 
 /** The root screen: the side menu, the content area and the start-up sequence. */
@@ -37,6 +41,9 @@ export class AppShell {
   private readonly audio = inject(AudioService);
   private readonly keyUps = inject(KeyUpForwarding);
   private readonly language = inject(LanguageService);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+  protected readonly kioskShown = injectKioskShown();
 
   /**
    * The menu's entries are a separate bundle: fetched once the first screen is up and drawn at
@@ -49,6 +56,10 @@ export class AppShell {
   );
   /** How many times the menu has opened; each opening reads the entries again. */
   private menuOpens = 0;
+  /** The outbox is not needed for the first screen: it starts once that is up. */
+  private readonly outbox = prefetchedService(() =>
+    import('../services/outbox.service').then((module) => module.OutboxService),
+  );
 
   constructor() {
     this.initializeApp();
@@ -73,6 +84,23 @@ export class AppShell {
     void this.keepSignedInTokenFresh();
     void this.language.start();
     this.audio.preloadAudioFiles();
+    inject(AfterFirstScreen).run(() => void this.startOutbox());
+  }
+
+  /**
+   * Kept check-ins go wherever the terminal is, not only at the kiosk; a navigation is also the
+   * moment after a sign-in and a school's choice, when they can go under the new token.
+   */
+  private async startOutbox(): Promise<void> {
+    try {
+      const outbox = await this.outbox();
+      outbox.start();
+      this.router.events.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((event) => {
+        if (event instanceof NavigationEnd) void outbox.send();
+      });
+    } catch (error) {
+      console.log('error starting the outbox', error);
+    }
   }
 
   /** A kiosk runs all day: a stored token is renewed at start-up and then every hour. */
