@@ -38,7 +38,7 @@ async function open(): Promise<Kiosk> {
 const plain = DEMO_CHILDREN.filter((child) => child.organizationID === 1 && !child.needsGuardianConfirmation);
 
 describe('the day’s list at a busy gate', () => {
-  it('opens with the newest 50 of more than 50 check-ins today and grows on top', async () => {
+  it('opens with the newest 50 of more than 50 check-ins today and keeps the newest 50 as it grows on top', async () => {
     await recordAt(
       server,
       token,
@@ -51,15 +51,22 @@ describe('the day’s list at a busy gate', () => {
     expect(rows.map((row) => row.accessID)).toEqual(newest50.map((record) => String(record.accessID)));
     expect(rows.map((row) => row.gate)).toEqual(Array(50).fill('North Gate'));
 
-    const student = plain[0];
-    await kiosk.present(student.cardSerial);
-    const grown = await eventually(
-      () => kiosk.rows(),
-      (list) => list.length === 51,
-      'the 51st row',
-    );
-    expect(grown[0].name).toBe(student.fullName);
-    expect(grown.slice(1).map((row) => row.accessID)).toEqual(rows.map((row) => row.accessID));
+    const students = [plain[0], plain[1]];
+    for (const student of students) {
+      await kiosk.present(student.cardSerial);
+      await eventually(
+        () => kiosk.rows(),
+        (list) => list[0].name === student.fullName,
+        `${student.fullName} on top`,
+      );
+      await kiosk.waitArmed();
+    }
+    await settle(kiosk.page, 30);
+    const grown = await kiosk.rows();
+    expect(grown.map((row) => row.name).slice(0, 2)).toEqual(students.map((s) => s.fullName).reverse());
+    expect(grown.slice(2).map((row) => row.accessID)).toEqual(rows.slice(0, 48).map((row) => row.accessID));
+    // The two oldest rows left the page, pictures and all.
+    expect(await kiosk.page.locator('app-check-in-row').count()).toBe(50);
   });
 });
 
