@@ -8,7 +8,7 @@
 //  (c) cards per minute sustained over the given time with receipts and photos on (each card
 //      presented as soon as the kiosk reads again), with the JS heap before and after.
 import type { CDPSession, Page } from 'playwright-core';
-import { DEMO_CHILDREN } from '../server/db/demo-data';
+import { DEMO_CHILDREN, DEMO_CHILDREN_WITHOUT_PHOTO } from '../server/db/demo-data';
 import { eventually, openKiosk, type Kiosk } from '../e2e/support/check-in-helpers';
 import { disposeServer, launchBrowser, startServer } from '../e2e/support/harness';
 import { ensureDemoBuild } from '../scripts/demo-build.mjs';
@@ -19,9 +19,13 @@ const THROTTLE = 4;
 /** Bounds each wait for the page, so a stuck kiosk ends the run instead of hanging it. */
 const STEP_TIMEOUT_MS = 20_000;
 
-const cards = DEMO_CHILDREN.filter((c) => c.organizationID === 1 && !c.needsGuardianConfirmation).map(
-  (c) => c.cardSerial,
-);
+/** Students checked in straight away, each with a photo (every row is timed until its photo shows). */
+const cards = DEMO_CHILDREN.filter(
+  (c) =>
+    c.organizationID === 1 &&
+    !c.needsGuardianConfirmation &&
+    !DEMO_CHILDREN_WITHOUT_PHOTO.includes(c.externalStudentID),
+).map((c) => c.cardSerial);
 
 interface CardTiming {
   toastMs: number;
