@@ -3,7 +3,7 @@
 // its photo as image data. Prints tap-to-feedback and re-arm for the first and the last 100 cards,
 // and the JS heap and DOM node count before and after.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { CEDAR_GROVE, DEMO_CHILDREN, type DemoChild } from '../server/db/demo-data';
+import { CEDAR_GROVE, type DemoChild } from '../server/db/demo-data';
 import { drawPortraitJpeg } from '../server/demo/portrait';
 import { openKiosk, recordAt, tokenOf } from '../e2e/support/check-in-helpers';
 import type { CampusServer } from '../e2e/support/harness';
