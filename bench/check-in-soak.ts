@@ -105,7 +105,9 @@ async function listedWithPhoto(page: Page, previous: string): Promise<string> {
     previous,
     { timeout: STEP_TIMEOUT_MS, polling: 'raf' },
   );
-  return (await handle.jsonValue()) as string;
+  const id = (await handle.jsonValue()) as string;
+  await handle.dispose();
+  return id;
 }
 
 async function topRow(page: Page): Promise<string> {
