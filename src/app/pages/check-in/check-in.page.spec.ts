@@ -779,6 +779,54 @@ describe('CheckInPage cards in quick succession', () => {
   });
 });
 
+describe('CheckInPage over a whole morning', () => {
+  /** The gate's check-ins `newest` down to `newest - count + 1`, each child with a photo file. */
+  const day = (newest: number, count: number) =>
+    Array.from({ length: count }, (_, n) =>
+      checkIn(newest - n, `Child ${newest - n}`, { externalStudentID: `S${newest - n}1` }),
+    );
+  /** Fifty photos are looked up one after the other before the list shows. */
+  const openFull = async (kiosk: ReturnType<typeof setUp>) => {
+    await kiosk.open();
+    while (!kiosk.log.includes('overlay off')) await kiosk.settle();
+    await kiosk.settle();
+  };
+
+  it('keeps the newest 50 rows: a new check-in goes on top and the oldest leaves with its photo', async () => {
+    const kiosk = setUp();
+    kiosk.server.records = day(60, 60);
+    kiosk.server.cards.set('A', checkIn(61, 'Aisha Karimi', { externalStudentID: 'S611' }));
+    await openFull(kiosk);
+    expect(kiosk.rows()).toHaveLength(50);
+    const oldest = kiosk.element().querySelectorAll('app-check-in-row img')[49];
+    await kiosk.present('A');
+    await kiosk.settle();
+    const rows = kiosk.rows();
+    expect(rows).toHaveLength(50);
+    expect(rows.map((row) => row.name)).toEqual([
+      'Aisha Karimi',
+      ...day(60, 49).map((record) => record.childName),
+    ]);
+    expect(rows.every((row) => row.photo?.startsWith('data:image/png;base64, '))).toBe(true);
+    expect(
+      kiosk
+        .screen()
+        .latestCheckIns()
+        .map((record) => record.accessID),
+    ).not.toContain(11);
+    expect(oldest.isConnected).toBe(false);
+    expect(kiosk.element().querySelectorAll('img')).toHaveLength(50);
+  });
+
+  it('opens with no more than 50 rows and photos even when the server answers with more', async () => {
+    const kiosk = setUp();
+    kiosk.attendance.getLatestCheckInsByAdmin.mockImplementationOnce(async () => day(70, 70));
+    await openFull(kiosk);
+    expect(kiosk.rows()).toHaveLength(50);
+    expect(kiosk.files.getFile).toHaveBeenCalledTimes(50);
+  });
+});
+
 describe('CheckInPage at a gate that another terminal shares', () => {
   const guardians: ApprovedGuardian[] = [{ guardianName: 'Rasha Haddad', approvedGuardianID: 41 }];
 
