@@ -6,22 +6,36 @@
 //      and their ratio;
 //  (b) Enter key-up → both card sources armed again for the next card, median;
 //  (c) cards per minute sustained over the given time with receipts and photos on (each card
-//      presented as soon as the kiosk reads again), with the JS heap before and after.
-import type { CDPSession, Page } from 'playwright-core';
-import { DEMO_CHILDREN } from '../server/db/demo-data';
+//      presented as soon as the kiosk reads again), with the JS heap before and after;
+//  (d) five cards presented 300 ms apart, as a line of children presents them: how many were
+//      answered, and the time from the first and from the fifth Enter to the fifth's feedback.
+//  (s) a soak (bench/check-in-soak.ts): `--soak=N` cards (1,000 by default, 0 skips it) one after
+//      the other with 60 kB photos on the terminal; `--soak-only` runs nothing else.
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { DEMO_CHILDREN, DEMO_CHILDREN_WITHOUT_PHOTO } from '../server/db/demo-data';
 import { eventually, openKiosk, type Kiosk } from '../e2e/support/check-in-helpers';
-import { disposeServer, launchBrowser, startServer } from '../e2e/support/harness';
+import { disposeServer, launchBrowser, startServer, type CampusServer } from '../e2e/support/harness';
 import { ensureDemoBuild } from '../scripts/demo-build.mjs';
+import { runSoak } from './check-in-soak';
 
-const CARDS = Number(process.argv[2] ?? 50);
-const SUSTAINED_SECONDS = Number(process.argv[3] ?? 180);
+const positional = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+const flag = (name: string) => process.argv.find((arg) => arg === name || arg.startsWith(`${name}=`));
+const CARDS = Number(positional[0] ?? 50);
+const SUSTAINED_SECONDS = Number(positional[1] ?? 180);
+const SOAK_CARDS = Number(flag('--soak')?.split('=')[1] ?? 1000);
+const SOAK_ONLY = flag('--soak-only') !== undefined;
 const THROTTLE = 4;
 /** Bounds each wait for the page, so a stuck kiosk ends the run instead of hanging it. */
 const STEP_TIMEOUT_MS = 20_000;
 
-const cards = DEMO_CHILDREN.filter((c) => c.organizationID === 1 && !c.needsGuardianConfirmation).map(
-  (c) => c.cardSerial,
+/** Students checked in straight away, each with a photo (every row is timed until its photo shows). */
+const students = DEMO_CHILDREN.filter(
+  (c) =>
+    c.organizationID === 1 &&
+    !c.needsGuardianConfirmation &&
+    !DEMO_CHILDREN_WITHOUT_PHOTO.includes(c.externalStudentID),
 );
+const cards = students.map((c) => c.cardSerial);
 
 interface CardTiming {
   toastMs: number;
@@ -65,6 +79,47 @@ function presentTimed(page: Page, serial: string): Promise<CardTiming> {
         window.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
       }),
     { text: serial, timeout: STEP_TIMEOUT_MS },
+  );
+}
+
+interface BurstTiming {
+  /** Feedback toasts shown, in ms from the first Enter. */
+  feedbackMs: number[];
+  /** When each card's Enter was typed, in ms from the first. */
+  enterMs: number[];
+}
+
+/**
+ * Types the serials `gapMs` apart and collects the feedback toasts that follow, until there is one
+ * for each card or `timeout` has passed.
+ */
+function presentBurst(page: Page, serials: string[], gapMs: number): Promise<BurstTiming> {
+  return page.evaluate(
+    ({ texts, gap, timeout }) =>
+      new Promise<BurstTiming>((resolve) => {
+        const start = performance.now();
+        const feedbackMs: number[] = [];
+        const enterMs: number[] = [];
+        const finish = () => {
+          document.removeEventListener('ionToastDidPresent', onToast);
+          clearTimeout(timer);
+          resolve({ feedbackMs, enterMs });
+        };
+        const onToast = () => {
+          feedbackMs.push(performance.now() - start);
+          if (feedbackMs.length === texts.length) finish();
+        };
+        const timer = setTimeout(finish, timeout);
+        document.addEventListener('ionToastDidPresent', onToast);
+        texts.forEach((text, n) =>
+          setTimeout(() => {
+            for (const key of text) window.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
+            enterMs.push(performance.now() - start);
+            window.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+          }, n * gap),
+        );
+      }),
+    { texts: serials, gap: gapMs, timeout: STEP_TIMEOUT_MS },
   );
 }
 
@@ -130,18 +185,38 @@ const median = (values: number[]) => {
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.ceil(values.length * 0.95) - 1];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
+// tsx names the functions handed to the page with a helper the page doesn't have.
+const prepare = async (context: BrowserContext) => {
+  await context.addInitScript('window.__name = (fn) => fn');
+};
+
 async function main(): Promise<void> {
   ensureDemoBuild();
   const server = await startServer();
   const browser = await launchBrowser();
   try {
-    const kiosk = await openKiosk(browser, server, {
-      printing: true,
-      // tsx names the functions handed to the page with a helper the page doesn't have.
-      prepare: async (context) => {
-        await context.addInitScript('window.__name = (fn) => fn');
-      },
-    });
+    if (!SOAK_ONLY) await measure(browser, server);
+    if (SOAK_CARDS > 0) {
+      await runSoak({
+        browser,
+        server,
+        students,
+        cards: SOAK_CARDS,
+        throttle: THROTTLE,
+        presentTimed,
+        prepare,
+      });
+    }
+  } finally {
+    await browser.close();
+    await disposeServer(server);
+  }
+}
+
+/** Figures (a) to (c). */
+async function measure(browser: Browser, server: CampusServer): Promise<void> {
+  {
+    const kiosk = await openKiosk(browser, server, { printing: true, prepare });
     const { page } = kiosk;
     const cdp = await kiosk.context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
@@ -189,6 +264,12 @@ async function main(): Promise<void> {
     const rows = (await kiosk.rows()).length - rowsBefore;
     const receipts = (await kiosk.receipts()).length - receiptsBefore;
 
+    // Cards last presented a whole round of the demo's cards ago, so none is a repeat.
+    const burstCards = Array.from({ length: 5 }, (_, n) => cards[(presented + n) % cards.length]);
+    const burst = await presentBurst(page, burstCards, 300);
+    const fifthEnter = burst.enterMs[4];
+    const fifthFeedback = burst.feedbackMs[4];
+
     console.log(`Chromium, ${THROTTLE}× CPU throttle, demo build against the dev campus server on loopback`);
     console.log(
       `(a) Enter → success toast shown, median of ${CARDS} cards: ${ms(toast)} (p95 ${ms(p95(timings.map((t) => t.toastMs)))})`,
@@ -205,10 +286,13 @@ async function main(): Promise<void> {
         `${rows} rows and ${receipts} receipts added`,
     );
     console.log(`    JS heap after GC: ${heapBefore.toFixed(1)} MB before, ${heapAfter.toFixed(1)} MB after`);
+    console.log(
+      fifthFeedback === undefined
+        ? `(d) five cards 300 ms apart: ${burst.feedbackMs.length} of 5 answered within ${STEP_TIMEOUT_MS} ms`
+        : `(d) five cards 300 ms apart: 5 of 5 answered; the fifth's feedback ${ms(fifthFeedback)} after the ` +
+            `first Enter, ${ms(fifthFeedback - fifthEnter)} after its own`,
+    );
     await kiosk.close();
-  } finally {
-    await browser.close();
-    await disposeServer(server);
   }
 }
 

@@ -277,9 +277,10 @@ describe('the gate picker', () => {
 });
 
 describe('a guardian of several children', () => {
-  it('is asked which child, with no card read meanwhile, then the pickup request is sent', async () => {
+  it('is asked which child, a card presented meanwhile waiting, then the pickup request is sent and the card checked in', async () => {
     const kiosk = await open();
     const before = await kiosk.rows();
+    const waiting = cedar(7);
     await kiosk.present(DEMO_CARDS.guardianOfSeveral.serial);
     const sheet = await kiosk.sheet();
     expect(await sheetLook(kiosk)).toEqual({ ...SHEET_OPTIONS, danger: false, heading: 'Pick a Child' });
@@ -287,18 +288,21 @@ describe('a guardian of several children', () => {
     expect(await sheetEntries(kiosk)).toEqual(
       children.map((c) => [c.fullName, `ID# ${c.externalStudentID}`]),
     );
-    expect(await kiosk.armed()).toBe(false);
-    await kiosk.present(DEMO_CARDS.confirmingGuardian.serial);
+    expect(await kiosk.ready()).toBe(false);
+    // The sheet reads no card: the kiosk takes it into its line, and the sheet stays as it is.
+    await kiosk.present(waiting.cardSerial);
     await settle(kiosk.page);
     expect(await kiosk.toasts()).toEqual([]);
+    expect(await sheetEntries(kiosk)).toEqual(
+      children.map((c) => [c.fullName, `ID# ${c.externalStudentID}`]),
+    );
     await sheet.locator('ion-radio', { hasText: children[1].fullName }).click();
     await sheet.locator('ion-button.confirm').click();
     await kiosk.sheetClosed();
     expect(await kiosk.toast('smallToast')).toMatchObject({ message: 'Pickup request has been sent' });
-    await kiosk.waitArmed();
-    await settle(kiosk.page);
-    expect(await kiosk.rows()).toEqual(before);
-    expect(await kiosk.receipts()).toEqual([]);
+    const rows = await listedOnTop(kiosk, waiting, before.length);
+    expect(rows[0].name).toBe(waiting.fullName);
+    expect(await kiosk.receipts()).toHaveLength(1);
   });
 });
 

@@ -62,7 +62,7 @@ describe('a scanner typing at the chooser after "Confirm" was pressed with nothi
     expect((await sounds(kiosk)).slice(before)).not.toContain('error.mp3');
   });
 
-  it('a card scanned while the child sheet is up leaves it unchanged: no toast, no sound', async () => {
+  it('a card scanned while the child sheet is up leaves it unchanged, waits, and is answered once the sheet closes', async () => {
     const kiosk = await open();
     const { sheet, soundsBefore: before } = await confirmedWithNothingChosen(
       kiosk,
@@ -70,10 +70,17 @@ describe('a scanner typing at the chooser after "Confirm" was pressed with nothi
     );
     await scan(kiosk, DEMO_CARDS.child.serial);
     await settle(kiosk.page, 20);
+    // Only the reader's own scan sound: the card is read into the kiosk's line, not into the sheet.
     expect(await messages(kiosk)).toEqual([]);
-    expect((await sounds(kiosk)).slice(before)).toEqual([]);
+    expect((await sounds(kiosk)).slice(before)).toEqual(['scan_success.mp3']);
     await sheet.locator('ion-button.cancel').click();
     await kiosk.sheetClosed();
+    await eventually(
+      () => sounds(kiosk),
+      (s) => s.slice(before).includes('success.mp3'),
+      'the waiting card answered',
+    );
+    await kiosk.waitArmed();
   });
 });
 

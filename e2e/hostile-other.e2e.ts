@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ADMINS, DEMO_CARDS } from '../server/db/demo-data';
-import { openKiosk, settle, type Kiosk } from './support/check-in-helpers';
+import { openKiosk, plainCards, REPEAT_WINDOW_MS, settle, type Kiosk } from './support/check-in-helpers';
 import { DigitalIdScreen } from './support/digital-id-helpers';
 import { signIn, type CampusServer } from './support/harness';
 import { useCampus } from './support/use-campus';
@@ -92,16 +92,21 @@ describe('the kiosk’s guardian check', () => {
   let errors: string[];
 
   beforeAll(async () => {
-    kiosk = await openKiosk(browser, server, { printing: false, admin: DEMO_ADMINS.principal });
+    kiosk = await openKiosk(browser, server, {
+      printing: false,
+      admin: DEMO_ADMINS.principal,
+      prepare: (context) => context.clock.install(),
+    });
     errors = watchErrors(kiosk.page);
   });
   afterAll(async () => kiosk?.close());
+  const nextCard = plainCards();
 
   /** The kiosk is armed again and lists the next card it is shown. */
   async function takesNextCard(): Promise<void> {
     await kiosk.waitArmed();
     const rows = (await kiosk.rows()).length;
-    await kiosk.present(DEMO_CARDS.child.serial);
+    await kiosk.present(nextCard());
     await expect.poll(async () => (await kiosk.rows()).length, { timeout: 10_000 }).toBeGreaterThan(rows);
   }
 
@@ -126,6 +131,9 @@ describe('the kiosk’s guardian check', () => {
   it.each(wrongShapes({ approvedGuardianCheckID: 1 }, 'approvedGuardianCheckID', 'record'))(
     'survives the guardian’s confirmation answered with %s and takes the next card',
     async (_c, reply) => {
+      // A reply the kiosk can read counts as the check-in recorded: the same card right after it
+      // would only be answered, with no sheet.
+      await kiosk.page.clock.fastForward(REPEAT_WINDOW_MS);
       await kiosk.present(DEMO_CARDS.childNeedingConfirmation.serial);
       const sheet = await kiosk.sheet();
       const answered = kiosk.page.waitForResponse((response) => response.url().includes(CHECK));

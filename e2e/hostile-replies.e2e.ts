@@ -3,7 +3,7 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ADMINS, DEMO_CARDS } from '../server/db/demo-data';
-import { eventually, openKiosk, type Kiosk } from './support/check-in-helpers';
+import { eventually, openKiosk, plainCards, type Kiosk } from './support/check-in-helpers';
 import { signIn, type CampusServer } from './support/harness';
 import { useCampus } from './support/use-campus';
 import { watchErrors, without, wrongShapes } from './support/hostile-helpers';
@@ -63,6 +63,7 @@ const ran = (page: Page) => page.evaluate(() => (window as { __ran?: number })._
 describe('the gate kiosk', () => {
   let kiosk: Kiosk;
   let errors: string[];
+  const nextCard = plainCards();
 
   beforeAll(async () => {
     kiosk = await openKiosk(browser, server, { printing: true, admin: DEMO_ADMINS.principal });
@@ -75,10 +76,10 @@ describe('the gate kiosk', () => {
     async (_c, reply) => {
       const rows = (await kiosk.rows()).length;
       await kiosk.page.route('**/OrganizationAccess/campus/access/generic', answerWith(reply), { times: 1 });
-      await kiosk.present(DEMO_CARDS.child.serial);
+      await kiosk.present(nextCard());
       await overlayGone(kiosk.page);
       await kiosk.waitArmed();
-      await kiosk.present(DEMO_CARDS.child.serial);
+      await kiosk.present(nextCard());
       await expect.poll(async () => (await kiosk.rows()).length, { timeout: 10_000 }).toBeGreaterThan(rows);
       expect(errors).toEqual([]);
       expect(await ran(kiosk.page)).toBeUndefined();
@@ -95,11 +96,11 @@ describe('the gate kiosk', () => {
         first = false;
         return answerWith(reply)(route);
       });
-      await kiosk.present(DEMO_CARDS.child.serial);
+      await kiosk.present(nextCard());
       await kiosk.waitArmed();
       await overlayGone(kiosk.page);
       await kiosk.page.unroute('**/Organizations/admin/access/**');
-      await kiosk.present(DEMO_CARDS.child.serial);
+      await kiosk.present(nextCard());
       await expect.poll(async () => (await kiosk.rows()).length, { timeout: 10_000 }).toBeGreaterThan(rows);
       expect(errors).toEqual([]);
       expect(await ran(kiosk.page)).toBeUndefined();

@@ -122,22 +122,31 @@ const cardShown = (board: Board, pair: GuardedChild, what: string): Promise<Card
     what,
   );
 
+/** In the open filter sheet: ticks or unticks the given values of one of its two choices. */
+async function tick(page: Page, select: 'grade-select' | 'class-select', values: string[]): Promise<void> {
+  await page.locator(`ion-select.${select}`).click();
+  const alert = page.locator('ion-alert');
+  for (const value of values) {
+    await alert
+      .locator('button.alert-checkbox-button', { hasText: new RegExp(`^\\s*${value}\\s*$`) })
+      .click();
+  }
+  await alert.locator('button.alert-button', { hasText: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
 /** Opens the filter sheet, ticks or unticks the given grades, and closes it with "Confirm". */
 async function toggleGrades(page: Page, grades: string[]): Promise<void> {
   await page.locator('ion-button.open-filter').click();
   await page.locator('ion-button.confirm').waitFor();
   await settle(page);
-  await page.locator('ion-select.grade-select').click();
-  const alert = page.locator('ion-alert');
-  for (const grade of grades) {
-    await alert
-      .locator('button.alert-checkbox-button', { hasText: new RegExp(`^\\s*${grade}\\s*$`) })
-      .click();
-  }
-  await alert.locator('button.alert-button', { hasText: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
+  await tick(page, 'grade-select', grades);
   await page.locator('ion-button.confirm').click();
 }
+
+/** The line under the board's header, as read. */
+const filterLine = async (page: Page) =>
+  (await page.locator('app-pickup-filter-line').textContent())?.replace(/\s+/g, ' ').trim();
 
 describe('pickup board', () => {
   it('loads the pending list first and the completed list second on its first opening', async () => {
@@ -468,6 +477,79 @@ describe('pickup board', () => {
       'the withdrawn grade 3 request leaving',
     );
   });
+  it.each([
+    ['the principal, who follows every grade', DEMO_ADMINS.principal, 'All grades'],
+    ['the monitor, who follows grades 1 and 2', DEMO_ADMINS.monitor, 'Grade 1, 2'],
+  ])('names the filter under the header for %s', async (_case, admin, line) => {
+    const board = await open(admin);
+    expect(await filterLine(board.page)).toBe(line);
+  });
+
+  it('says so when the grades and classes chosen hide every waiting request, and offers the sheet beside it', async () => {
+    const token = await adminToken(server, DEMO_ADMINS.principal);
+    // Nothing waits in class B of grade 3; requests wait in grades 1 and 2.
+    const inThreeB = await fetch(
+      `${server.url}/organization/pickup-request?status=pending&grade=3&className=B&organizationID=1`,
+      { headers: { authorization: `Bearer ${token}` } },
+    );
+    const ids = ((await inThreeB.json()) as { pickupRequestID: number }[]).map((row) => row.pickupRequestID);
+    if (ids.length) await completeRequests(server, token, ids);
+    const waiting = [child(inGrade('1'))[0], child(inGrade('2'))[0]];
+    for (const pair of waiting) await requestPickup(server, pair);
+    const board = await open(DEMO_ADMINS.monitor);
+    await cardShown(board, waiting[1], 'the requests waiting in grades 1 and 2');
+
+    // Class A of grades 1 and 2, chosen in the sheet opened from the line itself.
+    await board.page.locator('app-pickup-filter-line button').click();
+    await board.page.locator('ion-button.confirm').waitFor();
+    await settle(board.page);
+    await tick(board.page, 'class-select', ['A']);
+    await board.page.locator('ion-button.confirm').click();
+    await eventually(
+      () => filterLine(board.page),
+      (line) => line === 'Grade 1, 2 · Class A',
+      'the line naming grades and class',
+    );
+
+    await board.page.locator('app-pickup-filter-line button').click();
+    await board.page.locator('ion-button.confirm').waitFor();
+    await settle(board.page);
+    await tick(board.page, 'grade-select', ['1', '2', '3']);
+    await tick(board.page, 'class-select', ['A', 'B']);
+    await board.page.locator('ion-button.confirm').click();
+    const asked = () =>
+      board.listQueries.map(
+        (query) => `${query.searchParams.get('grade')} ${query.searchParams.get('className')}`,
+      );
+    await eventually(
+      async () => asked().slice(-2),
+      (last) => last.join() === '3 B,3 B',
+      'both lists asked for class B of grade 3',
+    );
+    const empty = board.page.locator('app-pickup-empty-state p');
+    await eventually(
+      async () => ((await empty.count()) ? (await empty.textContent())?.trim() : undefined),
+      (text) => text === 'No pending pickup requests in the chosen grades and classes',
+      'the empty state under the filter',
+    );
+    expect(await filterLine(board.page)).toBe('Grade 3 · Class B');
+    expect(await board.cards()).toEqual([]);
+
+    // The button beside the message opens the sheet; clearing both choices brings every grade back.
+    await board.page.locator('app-pickup-empty-state ion-button.choose-filter').click();
+    await board.page.locator('ion-button.confirm').waitFor();
+    await settle(board.page);
+    await tick(board.page, 'grade-select', ['3']);
+    await tick(board.page, 'class-select', ['B']);
+    await board.page.locator('ion-button.confirm').click();
+    await eventually(
+      () => board.cards(),
+      (now) => waiting.every((pair) => cardOf(now, pair)),
+      'every waiting request back',
+    );
+    expect(await filterLine(board.page)).toBe('All grades');
+  });
+
   it('keeps the grades chosen in the sheet for the live events when the watchlist scope of the opening answers late', async () => {
     // The monitor follows grades 1 and 2; the stream's opening waits for that watchlist meanwhile.
     const { opening, page, release } = await openWithOpeningWatchlistHeld();

@@ -3,7 +3,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_ADMINS } from '../server/db/demo-data';
-import { openKiosk } from './support/check-in-helpers';
 import { DigitalIdScreen } from './support/digital-id-helpers';
 import type { CampusServer } from './support/harness';
 import { openBoard } from './support/pickup-helpers';
@@ -67,25 +66,27 @@ describe('registering digital IDs with a barcode scanner', () => {
   });
 });
 
-describe('a scan at the kiosk with the side menu open', () => {
-  it('records the card and leaves receipt printing as the admin set it', async () => {
-    const kiosk = await openKiosk(browser, server, { printing: true });
-    opened.push(kiosk);
-    const sent: string[] = [];
-    kiosk.page.on('request', (request) => {
-      if (request.url().endsWith('/access/generic')) sent.push(request.postDataJSON().peripheralSerial);
-    });
-    await kiosk.page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+// The kiosk keeps its menu shut; the digital ID screen, which also takes scans, has it.
+describe('a scan on the digital ID screen with the side menu open', () => {
+  it('takes the barcode and leaves receipt printing as the admin set it', async () => {
+    const ids = await DigitalIdScreen.open(browser, server);
+    opened.push(ids);
+    await ids.enterBarcodeMode();
+    const { page } = ids;
+    expect(await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open())).toBe(
+      true,
+    );
     const toggle = 'ion-menu ion-toggle[name="printingEnabled"]';
-    await kiosk.page.locator(toggle).click();
-    await expect.poll(() => checked(kiosk.page, toggle)).toBe(false);
+    const before = await checked(page, toggle);
+    await page.locator(toggle).click();
+    await expect.poll(() => checked(page, toggle)).toBe(!before);
 
-    await scan(kiosk.page, 'ST 1');
-    await expect.poll(() => sent).toEqual(['ST 1']);
-    expect(await checked(kiosk.page, toggle)).toBe(false);
+    await scan(page, 'WB 0050');
+    await ids.alertSaying('Are you sure you want to register a Card with serial WB 0050?');
+    expect(await checked(page, toggle)).toBe(!before);
     expect(
-      await kiosk.page.evaluate(() => localStorage.getItem('CapacitorStorage.PRINT_RECEIPT_FOR_CHECKIN')),
-    ).toBe('false');
+      await page.evaluate(() => localStorage.getItem('CapacitorStorage.PRINT_RECEIPT_FOR_CHECKIN')),
+    ).toBe(String(!before));
   });
 });
 

@@ -9,6 +9,7 @@ const SOURCES = [
   'src',
   'public',
   'angular.json',
+  'package.json',
   'package-lock.json',
   'scripts/build.mjs',
   'scripts/preload-first-screen.mjs',

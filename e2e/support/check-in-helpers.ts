@@ -6,7 +6,13 @@ import dayjs from 'dayjs';
 import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { CEDAR_GROVE, DEMO_ADMINS, DEMO_PASSWORD, type DemoAdmin } from '../../server/db/demo-data';
+import {
+  CEDAR_GROVE,
+  DEMO_ADMINS,
+  DEMO_CHILDREN,
+  DEMO_PASSWORD,
+  type DemoAdmin,
+} from '../../server/db/demo-data';
 import { signIn, type CampusServer } from './harness';
 import { eventually, settle } from './polling';
 
@@ -109,11 +115,17 @@ export class Kiosk {
     });
   }
 
+  /** Whether the kiosk would take the next card at once: armed, and no card in hand or in line. */
+  async ready(): Promise<boolean> {
+    const reading = await this.page.getAttribute('app-check-in', 'data-reading');
+    return reading === 'true' && (await this.armed());
+  }
+
   async waitArmed(timeout = 10_000): Promise<void> {
     await eventually(
-      () => this.armed(),
-      (armed) => armed,
-      'the kiosk arming its card sources',
+      () => this.ready(),
+      (ready) => ready,
+      'the kiosk ready for the next card',
       timeout,
     );
   }
@@ -313,4 +325,20 @@ export function attendanceReceipt(
 /** "h:mm a" in the school's zone, as the list shows a check-in. */
 export function schoolTime(timestamp: string, zone = CEDAR_GROVE.timezone): string {
   return dayjs(timestamp).tz(zone).format('h:mm a');
+}
+
+/** How long after a card's check-in the kiosk answers that card without recording it again. */
+export const REPEAT_WINDOW_MS = 10_000;
+
+/**
+ * Cedar Grove's plain student cards, one after the other, round and round. The kiosk answers a card
+ * presented again within seconds of its check-in without recording it, so a test that needs a new
+ * row for each card takes one it has not just used.
+ */
+export function plainCards(): () => string {
+  const serials = DEMO_CHILDREN.filter(
+    (c) => c.organizationID === CEDAR_GROVE.organizationID && !c.needsGuardianConfirmation,
+  ).map((c) => c.cardSerial);
+  let next = 0;
+  return () => serials[next++ % serials.length];
 }

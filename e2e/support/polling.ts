@@ -77,3 +77,17 @@ export async function drawnFromTheLeft(page: Page, selector: string): Promise<bo
     return sameLine.every((box) => box.left > first.left);
   });
 }
+
+/**
+ * How far the drawn end of a text on the right stands from the left edge of what it sits beside
+ * (an avatar, a radio): a few pixels when the text starts at the start of a right-to-left row.
+ */
+export async function gapToTheRight(page: Page, text: string, beside: string): Promise<number> {
+  const anchor = await page.$eval(beside, (element) => element.getBoundingClientRect().left);
+  const right = await page.$eval(text, (element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return Math.max(...[...range.getClientRects()].map((box) => box.right));
+  });
+  return anchor - right;
+}

@@ -12,6 +12,9 @@ export interface PresentedCard {
   childID?: number;
 }
 
+/** A first call that did arrive is recorded within this of the tap that a replay carries. */
+export const REPLAY_SAME_TAP_MS = 2 * 60 * 1000;
+
 export type GenericAccessOutcome =
   | { kind: 'access-recorded'; accessID: number }
   | { kind: 'pickup-requested'; pickupRequestID: number }
@@ -22,24 +25,42 @@ export type GenericAccessOutcome =
   | { kind: 'card-not-assigned' }
   | { kind: 'child-not-guarded' };
 
-export function presentCard(ctx: ServerContext, card: PresentedCard): GenericAccessOutcome {
+/**
+ * @param tappedAt when a card that a terminal kept offline was presented (epoch ms): it is
+ * recorded then, and not at all if the child already has a check-in at that gate around then.
+ */
+export function presentCard(
+  ctx: ServerContext,
+  card: PresentedCard,
+  tappedAt?: number,
+): GenericAccessOutcome {
   const { stores } = ctx;
   if (!stores.gates.find(card.organizationID, card.gateID)) return { kind: 'unknown-gate' };
   const owner = stores.peripherals.ownerOf(card.organizationID, card.peripheralSerial);
   if (!owner) return { kind: 'unknown-card' };
-  if (owner.childID !== null) return childCard(ctx, card, owner.childID);
+  if (owner.childID !== null) return childCard(ctx, card, owner.childID, tappedAt);
   if (owner.guardianID !== null) return guardianCard(ctx, card, owner.guardianID);
   return { kind: 'card-not-assigned' };
 }
 
-function childCard(ctx: ServerContext, card: PresentedCard, childID: number): GenericAccessOutcome {
+function childCard(
+  ctx: ServerContext,
+  card: PresentedCard,
+  childID: number,
+  tappedAt: number | undefined,
+): GenericAccessOutcome {
   const child = ctx.stores.children.find(card.organizationID, childID);
   if (!child) return { kind: 'unknown-card' };
   if (child.needsGuardianConfirmation) {
     const approvedGuardianCheckID = ctx.stores.guardianChecks.open(card.organizationID, childID, card.gateID);
     return { kind: 'guardian-confirmation-needed', approvedGuardianCheckID };
   }
-  const accessID = ctx.stores.accessRecords.record(card.organizationID, childID, card.gateID);
+  const records = ctx.stores.accessRecords;
+  if (tappedAt !== undefined) {
+    const already = records.nearby(card.organizationID, childID, card.gateID, tappedAt, REPLAY_SAME_TAP_MS);
+    if (already !== undefined) return { kind: 'access-recorded', accessID: already };
+  }
+  const accessID = records.record(card.organizationID, childID, card.gateID, null, tappedAt);
   return { kind: 'access-recorded', accessID };
 }
 

@@ -5,6 +5,7 @@ import type { ServerContext } from '../context';
 import { presentCard, type GenericAccessOutcome } from '../domain/generic-access';
 import { HttpError, badRequest, notFound } from '../http/errors';
 import { identifier, serialText } from '../http/schemas';
+import type { CheckInAnswer } from '../store/check-in-replies';
 
 interface CheckInListQuery {
   organizationID: number;
@@ -20,7 +21,16 @@ interface GenericAccessBody {
   gateID: number;
   peripheralSerial: string;
   childID?: number;
+  /** Sent with a check-in a terminal kept while the server was out of reach. */
+  clientCheckInID?: string;
+  /** When that card was presented: ISO 8601 text in UTC. */
+  tappedAt?: string;
 }
+
+/** How old a kept check-in may be, and how far ahead a terminal's clock may run. */
+export const REPLAY_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+export const REPLAY_CLOCK_SKEW_MS = 60 * 1000;
+const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
 
 // Bounded so that the database is never handed a number it cannot bind.
 const epochMs = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
@@ -60,13 +70,44 @@ export function registerCheckInRoutes(app: FastifyInstance, ctx: ServerContext):
             gateID: identifier,
             peripheralSerial: serialText,
             childID: identifier,
+            clientCheckInID: { type: 'string', minLength: 1, maxLength: 64 },
+            tappedAt: { type: 'string', maxLength: 32 },
           },
         },
       },
       ...ctx.access.scoped(Permission.GATE_ATTENDANCE, fromBody),
     },
-    async (request) => replyFor(presentCard(ctx, request.body)),
+    async (request, reply) => {
+      const { clientCheckInID, tappedAt: tapText, ...card } = request.body;
+      const tappedAt = tapText === undefined ? undefined : tapTime(tapText, Date.now());
+      if (clientCheckInID === undefined) return replyFor(presentCard(ctx, card, tappedAt));
+      const answer = ctx.stores.checkInReplies.once(card.organizationID, clientCheckInID, () =>
+        answerOf(() => replyFor(presentCard(ctx, card, tappedAt))),
+      );
+      return reply.status(answer.status).send(answer.body);
+    },
   );
+}
+
+function tapTime(text: string, now: number): number {
+  const at = ISO_UTC.test(text) ? Date.parse(text) : Number.NaN;
+  if (Number.isNaN(at))
+    throw badRequest('tappedAt must be an ISO 8601 time in UTC, such as 2025-03-10T07:30:00.000Z');
+  if (at < now - REPLAY_MAX_AGE_MS)
+    throw badRequest('This check-in is more than 7 days old and cannot be recorded');
+  if (at > now + REPLAY_CLOCK_SKEW_MS)
+    throw badRequest("This check-in's time is in the future: check the terminal's clock");
+  return at;
+}
+
+/** A refusal is an answer too: a repeat of the check-in hears it again. */
+function answerOf(present: () => Record<string, unknown>): CheckInAnswer {
+  try {
+    return { status: 200, body: present() };
+  } catch (error) {
+    if (!(error instanceof HttpError)) throw error;
+    return { status: error.statusCode, body: { err: error.message, ...error.extra } };
+  }
 }
 
 function replyFor(outcome: GenericAccessOutcome): Record<string, unknown> {

@@ -1,6 +1,7 @@
 import type { CampusDatabase } from '../db/schema';
 import { AccessRecordStore } from './access-records';
 import { AdminStore } from './admins';
+import { CheckInReplyStore } from './check-in-replies';
 import { ChildStore } from './children';
 import { GateStore } from './gates';
 import { GuardianCheckStore } from './guardian-checks';
@@ -15,6 +16,7 @@ export interface Stores {
   children: ChildStore;
   peripherals: PeripheralStore;
   accessRecords: AccessRecordStore;
+  checkInReplies: CheckInReplyStore;
   guardianChecks: GuardianCheckStore;
   pickupRequests: PickupRequestStore;
   watchlists: WatchlistStore;
@@ -28,6 +30,7 @@ export function createStores(db: CampusDatabase): Stores {
     children: new ChildStore(db),
     peripherals: new PeripheralStore(db),
     accessRecords: new AccessRecordStore(db),
+    checkInReplies: new CheckInReplyStore(db),
     guardianChecks: new GuardianCheckStore(db),
     pickupRequests: new PickupRequestStore(db),
     watchlists: new WatchlistStore(db),

@@ -7,6 +7,7 @@ import { AttendanceService, NO_GATE, NO_ORGANIZATION } from './attendance.servic
 import { KeyValueStore, MemoryKeyValueStore } from './platform/key-value-store';
 import { SettingsService } from './settings.service';
 import { flushPromises } from '../../testing/fakes';
+import { CAMPUS_REQUEST } from './http/request-context';
 
 const school = (organizationID: number | string): Organization => ({
   organizationID,
@@ -76,6 +77,45 @@ describe('AttendanceService requests', () => {
     request.flush({ pickup: false });
     expect(await done).toEqual({ pickup: false });
   });
+
+  it('replays a kept card with the live body plus its identifier and its tap time in UTC, quietly', async () => {
+    const { attendance, http, base } = await setUp({ organization: school(12) });
+    const done = attendance.replayCheckIn({
+      clientCheckInID: '6f1c2d4e-8a0b-4c3d-9e2f-1a2b3c4d5e6f',
+      serial: '04A1',
+      gateID: '5',
+      organizationID: 12,
+      tappedAt: Date.UTC(2025, 2, 10, 7, 30, 15, 250),
+      state: 'waiting',
+    });
+    const request = http.expectOne(`${base}OrganizationAccess/campus/access/generic`);
+    expect(request.request.body).toStrictEqual({
+      peripheralSerial: '04A1',
+      gateID: '5',
+      organizationID: 12,
+      clientCheckInID: '6f1c2d4e-8a0b-4c3d-9e2f-1a2b3c4d5e6f',
+      tappedAt: '2025-03-10T07:30:15.250Z',
+    });
+    expect(request.request.headers.keys()).toEqual([]);
+    expect(request.request.context.get(CAMPUS_REQUEST)).toBe('none');
+    request.flush({ pickup: false });
+    await expect(done).resolves.toEqual({ pickup: false });
+  });
+
+  it.each([
+    [{}, 'connection'],
+    [{ keptWhenUnanswered: true }, 'none'],
+  ] as const)(
+    'a live check-in with options %j shows the "Connection Error" toast as %s',
+    async (options, toasts) => {
+      const { attendance, http, base } = await setUp({ organization: school(12) });
+      void attendance.genericCheckout('04A1', 5, undefined, options);
+      await flushPromises();
+      const request = http.expectOne(`${base}OrganizationAccess/campus/access/generic`);
+      expect(request.request.context.get(CAMPUS_REQUEST)).toBe(toasts);
+      expect(request.request.body).toStrictEqual({ peripheralSerial: '04A1', gateID: 5, organizationID: 12 });
+    },
+  );
 
   it('encodes a barcode serial as one path segment and keeps it unchanged in bodies', async () => {
     const serial = 'A/B C?#%&ع';

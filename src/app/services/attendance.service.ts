@@ -1,12 +1,22 @@
 import { Injectable, inject } from '@angular/core';
 import { ApprovedGuardian, CheckInRecord, GenericCheckoutReply } from '../models/attendance';
 import { Gate, Identifier, Organization } from '../models/organization';
+import { KeptCheckIn } from '../models/outbox';
 import { CampusApiService } from './http/campus-api.service';
 import { buildQuery, encodePathSegment } from './http/query';
 import { SettingsService } from './settings.service';
 
 export const NO_ORGANIZATION = 'No organisation is selected on this device.';
 export const NO_GATE = 'No gate is selected on this device.';
+export const CHECK_IN_PATH = 'OrganizationAccess/campus/access/generic';
+
+export interface CheckInOptions {
+  /**
+   * The kiosk keeps an unanswered card in the outbox: the "Connection Error" toast, with its
+   * restart button, would tell the staff the card was lost when it was not.
+   */
+  keptWhenUnanswered?: boolean;
+}
 
 /** The server calls of gate attendance, each made for the organisation selected at that moment. */
 @Injectable({ providedIn: 'root' })
@@ -50,15 +60,34 @@ export class AttendanceService {
     serial: string,
     gateID: Identifier,
     childID?: Identifier,
+    options: CheckInOptions = {},
   ): Promise<GenericCheckoutReply> {
     const { organizationID } = await this.organization();
     const body =
       childID === undefined
         ? { peripheralSerial: serial, gateID, organizationID }
         : { peripheralSerial: serial, gateID, childID, organizationID };
-    return this.api.post<GenericCheckoutReply>('OrganizationAccess/campus/access/generic', body, {
+    return this.api.post<GenericCheckoutReply>(CHECK_IN_PATH, body, {
       expect: 'record',
+      failureToasts: options.keptWhenUnanswered ? 'none' : 'connection',
     });
+  }
+
+  /**
+   * Sends a kept check-in again: the live body plus its identifier and its tap time, so that the
+   * server records it at that time and only once. Shows nothing when it fails; the outbox says
+   * how it stands. Sent for the organisation it was kept for, which the caller checks is the one
+   * selected now. Completes with the reply as it came.
+   */
+  async replayCheckIn(kept: KeptCheckIn): Promise<unknown> {
+    const body = {
+      peripheralSerial: kept.serial,
+      gateID: kept.gateID,
+      organizationID: kept.organizationID,
+      clientCheckInID: kept.clientCheckInID,
+      tappedAt: new Date(kept.tappedAt).toISOString(),
+    };
+    return this.api.post<unknown>(CHECK_IN_PATH, body, { failureToasts: 'none' });
   }
 
   async getApprovedGuardian(serial: string): Promise<ApprovedGuardian[]> {

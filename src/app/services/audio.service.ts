@@ -13,9 +13,11 @@ export const SOUND_TABLE: readonly RegisteredSound[] = [
   { key: 'error', path: 'assets/sounds/error.mp3' },
   { key: 'success', path: 'assets/sounds/success.mp3' },
   { key: 'ping', path: 'assets/sounds/ping.mp3' },
+  // Neither "error" nor "success": the card is not recorded yet, but it is not lost either.
+  { key: 'keptOffline', path: 'assets/sounds/kept_offline.mp3' },
 ];
 
-export type SoundKey = 'buttonPress' | 'NFCScan' | 'error' | 'success' | 'ping';
+export type SoundKey = 'buttonPress' | 'NFCScan' | 'error' | 'success' | 'ping' | 'keptOffline';
 
 @Injectable({ providedIn: 'root' })
 export class AudioService {

@@ -2,6 +2,7 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { AppPage, Organization } from '../models/organization';
 import { ServerErrorReply } from '../models/server-error';
 import { ErrorHandlerService } from './error-handler.service';
+import { NO_TOKEN } from './failure-messages';
 import { CampusApiService } from './http/campus-api.service';
 import { RoleFlags, hasPermissions as roleHas } from './role-flags';
 import { SettingsService } from './settings.service';
@@ -25,7 +26,7 @@ const PAGE_FLAGS: ReadonlyMap<string, number> = new Map([
   ['Add Digital ID', RoleFlags.ORGANIZATION_ADMIN_ADD_CHILD],
 ]);
 
-export const NO_TOKEN = 'The campus server sent no token.';
+export { NO_TOKEN };
 
 /** A kiosk runs all day: the token is renewed at start-up and then every hour. */
 export const TOKEN_REFRESH_INTERVAL_MS = 60 * 60 * 1000;

@@ -6,7 +6,10 @@ function reply(status: number, body: string): Response {
 }
 
 describe('DictionaryLoader', () => {
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
 
   it('reads the language’s file shipped with the app', async () => {
     const fetch = vi.fn(() => Promise.resolve(reply(200, '{"Log In":"تسجيل دخول"}')));
@@ -17,12 +20,50 @@ describe('DictionaryLoader', () => {
     expect(fetch).toHaveBeenCalledWith('assets/i18n/ar.json', expect.anything());
   });
 
+  describe('with the app’s own texts', () => {
+    function serve(files: Record<string, string | undefined>) {
+      const fetch = vi.fn((url: string) =>
+        Promise.resolve(files[url] === undefined ? reply(404, 'Not Found') : reply(200, files[url])),
+      );
+      vi.stubGlobal('fetch', fetch);
+      return fetch;
+    }
+
+    it('adds them under the fixed dictionary, whose entries always win', async () => {
+      serve({
+        'assets/i18n/ar.json': '{"Log In":"تسجيل دخول"}',
+        'assets/i18n/app/ar.json': '{"Log In":"changed","Already checked in":"تم تسجيل الحضور مسبقا"}',
+      });
+      await expect(firstValueFrom(new DictionaryLoader().getTranslation('ar'))).resolves.toEqual({
+        'Log In': 'تسجيل دخول',
+        'Already checked in': 'تم تسجيل الحضور مسبقا',
+      });
+    });
+
+    it.each([
+      ['missing', undefined],
+      ['not an object', '["Log In"]'],
+    ])('serves the fixed dictionary alone when they are %s', async (_case, own) => {
+      serve({ 'assets/i18n/en.json': '{"logout":"Log Out"}', 'assets/i18n/app/en.json': own });
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await expect(firstValueFrom(new DictionaryLoader().getTranslation('en'))).resolves.toEqual({
+        logout: 'Log Out',
+      });
+    });
+
+    it('still fails when only they can be read', async () => {
+      serve({ 'assets/i18n/app/en.json': '{"Already checked in":"Already checked in"}' });
+      await expect(firstValueFrom(new DictionaryLoader().getTranslation('en'))).rejects.toThrow(/HTTP 404/);
+    });
+  });
+
   it.each([
     ['a file that is not there', () => Promise.resolve(reply(404, 'Not Found')), /HTTP 404/],
     ['a file that is not JSON', () => Promise.resolve(reply(200, '<html>')), /JSON/],
     ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), /Failed to fetch/],
   ])('fails for %s, so the language service can fall back', async (_case, answer, message) => {
     vi.stubGlobal('fetch', vi.fn(answer));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(firstValueFrom(new DictionaryLoader().getTranslation('en'))).rejects.toThrow(message);
   });
 

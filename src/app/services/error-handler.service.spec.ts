@@ -6,6 +6,7 @@ import { ServerErrorReply } from '../models/server-error';
 import { DictionaryLoader } from './dictionary-loader';
 import { ErrorHandlerService } from './error-handler.service';
 import { DevicePlatform } from './platform/device-platform';
+import { TranslationHelper } from './translation-helper.service';
 import { FakeDevicePlatform } from '../../testing/fakes';
 
 interface ToastOptions {
@@ -19,7 +20,7 @@ interface ToastOptions {
 /** Long enough for a toast whose code is already loaded to have been shown. */
 const aWhile = () => new Promise((done) => setTimeout(done, 30));
 
-function setUp() {
+function setUp(translations?: Pick<TranslationHelper, 'getTranslation'>) {
   const shown: ToastOptions[] = [];
   const toasts = {
     create: vi.fn(async (options: ToastOptions) => ({ present: async () => void shown.push(options) })),
@@ -40,6 +41,7 @@ function setUp() {
       { provide: ToastController, useValue: toasts },
       { provide: DevicePlatform, useValue: device },
       { provide: DictionaryLoader, useValue: dictionaries },
+      ...(translations ? [{ provide: TranslationHelper, useValue: translations }] : []),
     ],
   });
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -121,6 +123,44 @@ describe('ErrorHandlerService.handle', () => {
     expect(button).toMatchObject({ side: 'end', icon: refresh });
     button.handler?.();
     expect(device.restarts).toBe(1);
+  });
+});
+
+describe('ErrorHandlerService.handle in Arabic', () => {
+  /** The Arabic app, whose dictionary holds the app's own words and, for the trap, one server text. */
+  const arabic = {
+    'Connection Error': 'خطأ في الاتصال',
+    'Something went wrong': 'حدث خطأ ما',
+    'The campus server sent a reply this app cannot read.': 'رد لا يقرأ',
+    'Not your school': 'ليست مدرستك',
+  } as Record<string, string>;
+  const inArabic = { getTranslation: async (key: string) => arabic[key] ?? key };
+
+  it.each<[string, ServerErrorReply, string]>([
+    ['no reply at all', { status: 0, error: null }, 'خطأ في الاتصال'],
+    ['a body with neither err nor code', { status: 500, error: {} }, 'حدث خطأ ما'],
+    [
+      'a reply the app cannot read',
+      { status: 200, error: 'The campus server sent a reply this app cannot read.' },
+      'رد لا يقرأ',
+    ],
+    [
+      "the server's own words, quoted as they came",
+      { status: 403, error: { err: 'Not your school' } },
+      'Not your school',
+    ],
+  ])('shows the message of %s', async (_case, failure, message) => {
+    const { errors, shown } = setUp(inArabic);
+    errors.handle(failure);
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    expect(shown[0].message).toBe(message);
+  });
+
+  it('shows the English words when the dictionary cannot be had', async () => {
+    const { errors, shown } = setUp({ getTranslation: () => Promise.reject(new Error('no dictionary')) });
+    errors.handle({ status: 500, error: null });
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    expect(shown[0].message).toBe('Something went wrong');
   });
 });
 

@@ -1,14 +1,16 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { ToastButton } from '@ionic/core';
 import { firstValueFrom } from 'rxjs';
 import { ServerErrorReply } from '../models/server-error';
 import { DictionaryLoader } from './dictionary-loader';
+import { CONNECTION_ERROR, FAILURE_TEXTS, SOMETHING_WENT_WRONG } from './failure-messages';
 import { lazyCode, prefetchedService } from './lazy-code';
 import { DevicePlatform } from './platform/device-platform';
 import { isRecord } from '../models/json-record';
+import { retryAfterSeconds, tryAgainText } from './sign-in-wait';
+import { TranslationHelper } from './translation-helper.service';
 
-export const CONNECTION_ERROR = 'Connection Error';
-export const SOMETHING_WENT_WRONG = 'Something went wrong';
+export { CONNECTION_ERROR, SOMETHING_WENT_WRONG };
 
 export interface ToastExtras {
   /** An icon shown by the toast itself; messages stay plain text. */
@@ -26,7 +28,12 @@ export class ErrorHandlerService {
   );
   private readonly device = inject(DevicePlatform);
   private readonly dictionaries = inject(DictionaryLoader);
-  private connectionToastShown = false;
+  private readonly injector = inject(Injector);
+  /**
+   * The "Connection Error" toast while it is up, from the moment it is asked for: every failed
+   * call while the server is away would otherwise stack another identical one.
+   */
+  private connectionToast: Promise<HTMLIonToastElement | undefined> | undefined;
 
   async presentToast(
     color: string,
@@ -37,6 +44,23 @@ export class ErrorHandlerService {
     cssClass?: string,
     extras: ToastExtras = {},
   ): Promise<void> {
+    await this.shownToast(color, message, duration, keyboardClose, position, cssClass, extras);
+  }
+
+  async presentError(message: string, buttons?: ToastButton[], duration = 3000): Promise<void> {
+    await this.presentToast('danger', message, duration, true, 'top', undefined, { buttons });
+  }
+
+  /** `presentToast`, giving back the toast so that it can be taken away. */
+  private async shownToast(
+    color: string,
+    message: string,
+    duration: number,
+    keyboardClose: boolean,
+    position: 'top' | 'bottom' | 'middle',
+    cssClass?: string,
+    extras: ToastExtras = {},
+  ): Promise<HTMLIonToastElement> {
     const controller = await this.toastController();
     const toast = await controller.create({
       color,
@@ -49,14 +73,16 @@ export class ErrorHandlerService {
       buttons: extras.buttons,
     });
     await toast.present();
-  }
-
-  async presentError(message: string, buttons?: ToastButton[], duration = 3000): Promise<void> {
-    await this.presentToast('danger', message, duration, true, 'top', undefined, { buttons });
+    return toast;
   }
 
   /** Shows the message of a failed server call; never waits for the toast. */
   handle(failure: ServerErrorReply): void {
+    const wait = retryAfterSeconds(failure);
+    if (wait !== undefined) {
+      this.presentTryAgain(wait).catch((error) => console.error('[ERROR_HANDLER]', error));
+      return;
+    }
     let message: string;
     try {
       message = messageFor(failure);
@@ -66,20 +92,52 @@ export class ErrorHandlerService {
     }
     if (message === CONNECTION_ERROR) {
       console.error('[ERROR_HANDLER]', failure);
-      // Every failed call while the server is away would stack another identical toast.
-      if (this.connectionToastShown) return;
-      this.connectionToastShown = true;
-      this.presentConnectionError(message).catch((error) => {
-        this.connectionToastShown = false;
-        console.error('[ERROR_HANDLER]', error);
-      });
+      if (this.connectionToast) return;
+      const shown = this.inLanguage(message)
+        .then((text) => this.presentConnectionError(text))
+        .catch((error: unknown) => {
+          if (this.connectionToast === shown) this.connectionToast = undefined;
+          console.error('[ERROR_HANDLER]', error);
+          return undefined;
+        });
+      this.connectionToast = shown;
       return;
     }
-    this.presentError(message).catch((error) => console.error('[ERROR_HANDLER]', error));
+    this.inLanguage(message)
+      .then((text) => this.presentError(text))
+      .catch((error) => console.error('[ERROR_HANDLER]', error));
   }
 
-  /** Stays until its button restarts the app. */
-  private async presentConnectionError(message: string): Promise<void> {
+  /**
+   * The app's own words in the language in force; the server's are shown as they came. The
+   * translations are reached only when a message needs them: every campus call stands on this
+   * service, and a message is still shown, in English, where they cannot be had.
+   */
+  private async inLanguage(message: string): Promise<string> {
+    if (!FAILURE_TEXTS.includes(message)) return message;
+    try {
+      return await this.injector.get(TranslationHelper).getTranslation(message);
+    } catch (error) {
+      console.error('[ERROR_HANDLER] the message stays in English', error);
+      return message;
+    }
+  }
+
+  /**
+   * A campus call has just succeeded: a "Connection Error" on screen is no longer true and goes.
+   * One asked for but not yet shown goes as soon as it is.
+   */
+  serverAnswered(): void {
+    const shown = this.connectionToast;
+    if (!shown) return;
+    this.connectionToast = undefined;
+    void shown
+      .then((toast) => toast?.dismiss())
+      .catch((error: unknown) => console.error('[ERROR_HANDLER] could not take the toast away', error));
+  }
+
+  /** Stays until its button restarts the app, or a later call succeeds. */
+  private async presentConnectionError(message: string): Promise<HTMLIonToastElement> {
     const { reconnectIcon } = await this.toastCode();
     const restart: ToastButton = {
       side: 'end',
@@ -88,14 +146,37 @@ export class ErrorHandlerService {
         this.device.restart('here');
       },
     };
-    await this.presentError(message, [restart], 0);
+    return this.shownToast('danger', message, 0, true, 'top', undefined, { buttons: [restart] });
+  }
+
+  /**
+   * A sign-in refused for too many attempts: the wait, in the device's language like the
+   * invalid-card toast (English when the app has no dictionary for it).
+   */
+  private async presentTryAgain(seconds: number): Promise<void> {
+    let language = 'en';
+    let dictionary: Record<string, unknown> = {};
+    try {
+      language = await this.deviceLanguage();
+      dictionary = await firstValueFrom(this.dictionaries.getTranslation(language));
+    } catch (error) {
+      console.error(`no dictionary for the device's language "${language}", English it is`, error);
+      language = 'en';
+      dictionary = await firstValueFrom(this.dictionaries.getTranslation(language)).catch(() => ({}));
+    }
+    await this.presentError(tryAgainText(dictionary, language, seconds));
+  }
+
+  private async deviceLanguage(): Promise<string> {
+    const code = (await this.device.getLanguageCode()).split(/[-_]/)[0].toLowerCase();
+    if (!/^[a-z]{2,3}$/.test(code)) throw new Error(`no dictionary for device language "${code}"`);
+    return code;
   }
 
   /** The invalid-card toast, in the device's language rather than the app's. */
   async showInvalidCardToast(): Promise<void> {
     try {
-      const code = (await this.device.getLanguageCode()).split(/[-_]/)[0].toLowerCase();
-      if (!/^[a-z]{2,3}$/.test(code)) throw new Error(`no dictionary for device language "${code}"`);
+      const code = await this.deviceLanguage();
       const dictionary = await firstValueFrom(this.dictionaries.getTranslation(code));
       const text = dictionary['INVALID_CARD'];
       if (typeof text !== 'string') throw new Error(`no INVALID_CARD text for "${code}"`);

@@ -19,6 +19,7 @@ import {
   ScopeChoice,
 } from './pickup-request.service';
 import { SettingsService } from './settings.service';
+import { TranslationHelper } from './translation-helper.service';
 import { SseService } from './sse.service';
 
 const row = (pickupRequestID: number, childID: number, fullName = `Child ${childID}`): PickupRequestRow => ({
@@ -44,6 +45,7 @@ function setUp(organizationID: Organization['organizationID'] = 7) {
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
+      { provide: TranslationHelper, useValue: { getTranslation: async (key: string) => key } },
       { provide: AuthService, useValue: { getSLT: async () => 'slt' } },
       {
         provide: SettingsService,

@@ -11,6 +11,7 @@ import { AuthService } from './auth.service';
 import { EventSourceFactory } from './platform/event-source';
 import { ChainedNamedLock, NamedLock } from './platform/named-lock';
 import { SettingsService } from './settings.service';
+import { TranslationHelper } from './translation-helper.service';
 import {
   DISCONNECTED_TOAST_LOCK,
   openRetryDelay,
@@ -67,6 +68,7 @@ function setUp(options: { slt?: () => Promise<string>; lock?: NamedLock } = {}) 
       { provide: EventSourceFactory, useValue: streams },
       { provide: NamedLock, useValue: options.lock ?? new ChainedNamedLock() },
       { provide: ToastController, useValue: toasts },
+      { provide: TranslationHelper, useValue: { getTranslation: async (key: string) => key } },
     ],
   });
   const sse = TestBed.inject(SseService);
@@ -417,18 +419,36 @@ describe('SseService connection warning', () => {
     expect(sse.currentStream).toBe(newer);
   });
 
-  it('keeps a warning over a disconnect until a stream of the next connection opens', async () => {
+  it('takes the warning away when the board disconnects, and warns again for the next connection', async () => {
     const { sse, streams, toasts } = setUp();
     await sse.connect();
     streams.last.fail();
     await flushPromises(30);
-    await sse.disconnect();
-    await flushPromises(30);
     expect(toasts.onScreen).toBe(1);
-    await sse.connect();
-    streams.last.open();
-    await flushPromises(30);
+    await sse.disconnect();
     expect(toasts.onScreen).toBe(0);
+    expect(sse.disconnectedToast).toBeUndefined();
+    await sse.connect();
+    streams.last.fail();
+    await flushPromises(30);
+    expect(toasts.made).toHaveLength(2);
+    expect(toasts.onScreen).toBe(1);
+  });
+
+  it('takes away a warning that is still being made when the board disconnects', async () => {
+    const { sse, streams, toasts } = setUp();
+    const release = deferred<void>();
+    toasts.hold = release.promise;
+    await sse.connect();
+    streams.last.fail();
+    const left = sse.disconnect();
+    await flushPromises(30);
+    release.resolve();
+    await left;
+    await flushPromises(30);
+    expect(toasts.made).toHaveLength(1);
+    expect(toasts.onScreen).toBe(0);
+    expect(sse.disconnectedToast).toBeUndefined();
   });
 
   it('shows and takes away the warning only while holding the "sse_disconnected_toast" lock', async () => {

@@ -8,6 +8,7 @@ import { CampusApiService } from './http/campus-api.service';
 import { EventSourceFactory, EventStream, STREAM_CONNECTING, STREAM_OPEN } from './platform/event-source';
 import { NamedLock } from './platform/named-lock';
 import { SettingsService } from './settings.service';
+import { TranslationHelper } from './translation-helper.service';
 
 /** The event names the app listens for; key and value are the same text. */
 export const EVENTS = {
@@ -54,6 +55,7 @@ export class SseService {
   private readonly streams = inject(EventSourceFactory);
   private readonly lock = inject(NamedLock);
   private readonly toasts = inject(ToastController);
+  private readonly translations = inject(TranslationHelper);
 
   readonly BASE_URL = inject(AppConfig).baseURL;
   currentStream: EventStream | undefined;
@@ -77,6 +79,7 @@ export class SseService {
     if (stream && stream === this.currentStream) this.setup();
   }
 
+  /** Completes once the stream is closed and its connection warning, if any, is gone. */
   async disconnect(): Promise<void> {
     this.connection++;
     this.refusals = 0;
@@ -87,6 +90,9 @@ export class SseService {
       this.currentStream.close();
       this.currentStream = undefined;
     }
+    // The warning is about the board's stream: left up, it would hang over the kiosk or whatever
+    // screen comes next, where nothing would ever take it away.
+    await this.lock.request(DISCONNECTED_TOAST_LOCK, () => this.dismissDisconnectedToast());
   }
 
   /** Tries until a stream object exists; gives none when `disconnect` came meanwhile. */
@@ -233,8 +239,11 @@ export class SseService {
   private async showDisconnectedToast(): Promise<void> {
     if (this.disconnectedToast) return;
     try {
+      const message = await this.translations
+        .getTranslation(DISCONNECTED_MESSAGE)
+        .catch(() => DISCONNECTED_MESSAGE);
       const toast = await this.toasts.create({
-        message: DISCONNECTED_MESSAGE,
+        message,
         color: 'warning',
         cssClass: 'disconnected',
         duration: 0,

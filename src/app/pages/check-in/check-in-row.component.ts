@@ -22,8 +22,12 @@ import { formatTimestamp, initialOf } from './latest-check-ins';
         }
       </ion-avatar>
       <ion-label>
-        <h2 class="name">{{ checkIn().childName }}</h2>
-        <p class="gate">{{ checkIn().gateName }}</p>
+        <h2 class="name">
+          <bdi>{{ checkIn().childName }}</bdi>
+        </h2>
+        <p class="gate">
+          <bdi>{{ checkIn().gateName }}</bdi>
+        </p>
       </ion-label>
       <ion-note slot="end" class="time">{{ time() }}</ion-note>
     </ion-item>

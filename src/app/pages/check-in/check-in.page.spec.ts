@@ -22,7 +22,12 @@ import { SettingsService } from '../../services/settings.service';
 import { TranslationHelper } from '../../services/translation-helper.service';
 import { Deferred, FakeNfcReader, FakeSunmiCardReader } from '../../../testing/card-reader-fakes';
 import { FakeDevicePlatform, flushPromises } from '../../../testing/fakes';
-import { ApprovedGuardianPage, ChooserResult } from '../approved-guardian/approved-guardian.page';
+import { CardReadingSession } from '../../services/scanner/card-reading-session';
+import {
+  ApprovedGuardianPage,
+  ChooserInputs,
+  ChooserResult,
+} from '../approved-guardian/approved-guardian.page';
 import { StorageService } from '../../services/storage.service';
 import { CheckInPage } from './check-in.page';
 
@@ -173,18 +178,30 @@ function setUp(options: { model?: string; gate?: Gate | Error | null; sunmiFails
         : { url: `https://photos.example/org_${organizationID}/${externalStudentID}.jpeg` };
     }),
   };
-  const sheets: { options: ModalOptions; close: (result?: ChooserResult) => void }[] = [];
+  /** Each sheet reads cards as the chooser does (unless told not to): `read` is what it took. */
+  const sheets: { options: ModalOptions; read: string[]; close: (result?: ChooserResult) => void }[] = [];
   const modals = {
     create: vi.fn(async (sheetOptions: ModalOptions) => {
       const closing = new Deferred<{ data?: ChooserResult }>();
+      const read: string[] = [];
+      const reading = new CardReadingSession(hub, (serial) => void read.push(serial), { logLines: false });
+      const readsCards = !(sheetOptions.componentProps as ChooserInputs).disableReader;
       const sheet = {
         options: sheetOptions,
-        close: (data?: ChooserResult) => closing.resolve({ data }),
+        read,
+        close: (data?: ChooserResult) => {
+          void reading.stopScanner();
+          closing.resolve({ data });
+        },
       };
       sheets.push(sheet);
       log.push('chooser');
       return {
-        present: async () => undefined,
+        present: async () => {
+          if (!readsCards) return;
+          await reading.subscribeToScanner();
+          reading.subscribeToKeyboardEvents();
+        },
         onWillDismiss: () => closing.promise,
         dismiss: async () => closing.resolve({}),
         // Taken out of the page without ever being shown.
@@ -608,8 +625,9 @@ describe('CheckInPage child choice', () => {
     return kiosk;
   }
 
-  it('asks which child without reading cards, then sends the pickup request with the small toast', async () => {
+  it('asks which child, sends the pickup request with the small toast, then takes the card that waited meanwhile', async () => {
     const kiosk = await refusedForChild();
+    kiosk.server.cards.set('04A1', checkIn(5, 'Layla Nasser'));
     expect(kiosk.sheets[0].options).toMatchObject({
       componentProps: { approvedGuardians: children, headerText: 'Pick a Child', disableReader: true },
       backdropDismiss: false,
@@ -617,18 +635,24 @@ describe('CheckInPage child choice', () => {
       animated: false,
       cssClass: 'tarvo-modal modal-h-90',
     });
-    expect(kiosk.armed()).toEqual([false, false, false]);
+    // The child sheet reads no card, so the kiosk goes on reading into its line.
+    expect(kiosk.armed()).toEqual([true, true, true]);
     expect(kiosk.ready()).toBe('false');
+    await kiosk.present('04A1');
+    expect(kiosk.log).toEqual([]);
+    expect(kiosk.sheets[0].read).toEqual([]);
     kiosk.sheets[0].close({ selectedGuardian: children[1] });
     await kiosk.settle();
-    expect(kiosk.log).toEqual([
+    expect(kiosk.log.slice(0, 6)).toEqual([
       'overlay on',
       'checkout PARENT at 3 for 31',
       'overlay off',
       'play success',
       'toast success smallToast «Pickup request has been sent»',
+      'overlay on',
     ]);
-    expect(kiosk.rows()).toEqual([]);
+    expect(kiosk.log).toContain('checkout 04A1 at 3');
+    expect(kiosk.rows().map((row) => row.name)).toEqual(['Layla Nasser']);
     expect(kiosk.armed()).toEqual([true, true, true]);
     expect(kiosk.ready()).toBe('true');
   });
@@ -757,6 +781,54 @@ describe('CheckInPage cards in quick succession', () => {
     await kiosk.present('B');
     expect(kiosk.printed.map((receipt) => receipt[0])).toEqual(['Bilal Salem']);
     expect(kiosk.rows().map((row) => row.name)).toEqual(['Bilal Salem']);
+  });
+});
+
+describe('CheckInPage over a whole morning', () => {
+  /** The gate's check-ins `newest` down to `newest - count + 1`, each child with a photo file. */
+  const day = (newest: number, count: number) =>
+    Array.from({ length: count }, (_, n) =>
+      checkIn(newest - n, `Child ${newest - n}`, { externalStudentID: `S${newest - n}1` }),
+    );
+  /** Fifty photos are looked up one after the other before the list shows. */
+  const openFull = async (kiosk: ReturnType<typeof setUp>) => {
+    await kiosk.open();
+    while (!kiosk.log.includes('overlay off')) await kiosk.settle();
+    await kiosk.settle();
+  };
+
+  it('keeps the newest 50 rows: a new check-in goes on top and the oldest leaves with its photo', async () => {
+    const kiosk = setUp();
+    kiosk.server.records = day(60, 60);
+    kiosk.server.cards.set('A', checkIn(61, 'Aisha Karimi', { externalStudentID: 'S611' }));
+    await openFull(kiosk);
+    expect(kiosk.rows()).toHaveLength(50);
+    const oldest = kiosk.element().querySelectorAll('app-check-in-row img')[49];
+    await kiosk.present('A');
+    await kiosk.settle();
+    const rows = kiosk.rows();
+    expect(rows).toHaveLength(50);
+    expect(rows.map((row) => row.name)).toEqual([
+      'Aisha Karimi',
+      ...day(60, 49).map((record) => record.childName),
+    ]);
+    expect(rows.every((row) => row.photo?.startsWith('data:image/png;base64, '))).toBe(true);
+    expect(
+      kiosk
+        .screen()
+        .latestCheckIns()
+        .map((record) => record.accessID),
+    ).not.toContain(11);
+    expect(oldest.isConnected).toBe(false);
+    expect(kiosk.element().querySelectorAll('img')).toHaveLength(50);
+  });
+
+  it('opens with no more than 50 rows and photos even when the server answers with more', async () => {
+    const kiosk = setUp();
+    kiosk.attendance.getLatestCheckInsByAdmin.mockImplementationOnce(async () => day(70, 70));
+    await openFull(kiosk);
+    expect(kiosk.rows()).toHaveLength(50);
+    expect(kiosk.files.getFile).toHaveBeenCalledTimes(50);
   });
 });
 
@@ -936,5 +1008,188 @@ describe('CheckInPage lifecycle', () => {
     await kiosk.open();
     (kiosk.element().querySelector('ion-fab-button') as HTMLElement).click();
     expect(kiosk.nav.navigateRoot).toHaveBeenCalledWith('pages/pick-gate');
+  });
+});
+
+describe('CheckInPage cards in line', () => {
+  /** A kiosk whose recording of `first` is held until the test lets it answer. */
+  async function holdingFirst(first: string) {
+    const kiosk = setUp();
+    await kiosk.open();
+    const answer = kiosk.attendance.genericCheckout.getMockImplementation()!;
+    const held = new Deferred();
+    kiosk.attendance.genericCheckout.mockImplementationOnce(async (...args) => {
+      await held.promise;
+      return answer(...args);
+    });
+    await kiosk.present(first);
+    kiosk.clearLog();
+    return { kiosk, release: () => held.resolve() };
+  }
+  const checkouts = (kiosk: Kiosk) => kiosk.log.filter((entry) => entry.startsWith('checkout'));
+  const feedback = (kiosk: Kiosk) => kiosk.log.filter((entry) => /^(checkout|toast|play)/.test(entry));
+
+  it('answers each card presented while one was handled, in the order presented, each with its own toast', async () => {
+    const { kiosk, release } = await holdingFirst('A');
+    for (const [serial, n] of [
+      ['A', 20],
+      ['B', 21],
+      ['C', 22],
+    ] as const) {
+      kiosk.server.cards.set(serial, checkIn(n, `Student ${serial}`));
+    }
+    await kiosk.present('B');
+    await kiosk.present('C');
+    expect(checkouts(kiosk)).toEqual([]);
+    expect(kiosk.ready()).toBe('false');
+    release();
+    await kiosk.settle();
+    await kiosk.settle();
+    const answered = ['play success', 'toast success largeToast checkmark-circle-outline'];
+    expect(feedback(kiosk)).toEqual([
+      'checkout A at 3',
+      ...answered,
+      'checkout B at 3',
+      ...answered,
+      'checkout C at 3',
+      ...answered,
+    ]);
+    expect(kiosk.printed.map((receipt) => receipt[0])).toEqual(['Student A', 'Student B', 'Student C']);
+    expect(kiosk.rows().map((row) => row.name)).toEqual(['Student C', 'Student B', 'Student A']);
+    expect(kiosk.ready()).toBe('true');
+  });
+
+  it('turns away the card beyond ten waiting with the error sound and a red toast, and still answers the ten', async () => {
+    const { kiosk, release } = await holdingFirst('FIRST');
+    const waiting = Array.from({ length: 10 }, (_, n) => `W${n}`);
+    for (const serial of waiting) await kiosk.present(serial);
+    expect(kiosk.log).toEqual([]);
+    await kiosk.present('ELEVENTH');
+    expect(kiosk.log).toEqual([
+      'play error',
+      'toast danger smallToast «Too many cards at once: present this card again»',
+    ]);
+    expect(kiosk.toasts[0]).toMatchObject({ color: 'danger', duration: 3000, position: 'top' });
+    release();
+    await kiosk.settle();
+    await kiosk.settle();
+    expect(checkouts(kiosk)).toEqual(['FIRST', ...waiting].map((serial) => `checkout ${serial} at 3`));
+  });
+
+  it('never hands a waiting card to the guardian chooser, and takes it once the chooser has closed', async () => {
+    const guardians: ApprovedGuardian[] = [
+      { guardianName: 'Rasha Haddad', approvedGuardianID: 41, peripheralSerial: 'G1' },
+    ];
+    const kiosk = setUp();
+    kiosk.server.guardians = guardians;
+    kiosk.server.refuse = (serial) =>
+      serial === 'CHILD' ? refusal({ approvedGuardianCheckID: 77 }) : refusal({}, 404);
+    await kiosk.open();
+    const answer = kiosk.attendance.genericCheckout.getMockImplementation()!;
+    const held = new Deferred();
+    kiosk.attendance.genericCheckout.mockImplementationOnce(async (...args) => {
+      await held.promise;
+      return answer(...args);
+    });
+    await kiosk.present('CHILD');
+    // The guardian's card is read before the chooser is up: it is in the kiosk's line, not the chooser's.
+    await kiosk.present('G1');
+    held.resolve();
+    await kiosk.settle();
+    expect(kiosk.sheets).toHaveLength(1);
+    expect(kiosk.sheets[0].read).toEqual([]);
+    expect(checkouts(kiosk)).toEqual(['checkout CHILD at 3']);
+    // While the chooser is up, what is presented is the chooser's own reading.
+    await kiosk.present('G2');
+    expect(kiosk.sheets[0].read).toEqual(['G2']);
+    kiosk.sheets[0].close({});
+    await kiosk.settle();
+    await kiosk.settle();
+    expect(checkouts(kiosk)).toEqual(['checkout CHILD at 3', 'checkout G1 at 3']);
+    expect(kiosk.armed()).toEqual([true, true, true]);
+    await kiosk.present('NEXT');
+    expect(checkouts(kiosk).at(-1)).toBe('checkout NEXT at 3');
+  });
+});
+
+describe('CheckInPage a card presented again', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
+
+  const guardians: ApprovedGuardian[] = [{ guardianName: 'Rasha Haddad', approvedGuardianID: 41 }];
+  /** Records `SAME` once in the given way; gives back what the kiosk sent and showed after it. */
+  const cases = [
+    {
+      case: 'a plain check-in',
+      repeat: true,
+      record: async (kiosk: Kiosk) => {
+        kiosk.server.cards.set('SAME', checkIn(20, 'Aisha Karimi'));
+        await kiosk.present('SAME');
+      },
+    },
+    {
+      case: 'a check-in whose guardian was confirmed',
+      repeat: true,
+      record: async (kiosk: Kiosk) => {
+        kiosk.server.guardians = guardians;
+        kiosk.server.refuse = () => refusal({ approvedGuardianCheckID: 77 });
+        kiosk.server.guardianChecked.set('SAME', checkIn(20, 'Aisha Karimi'));
+        await kiosk.present('SAME');
+        kiosk.sheets[0].close({ selectedGuardian: guardians[0] });
+        await kiosk.settle();
+      },
+    },
+    {
+      case: 'a recording the server failed',
+      repeat: false,
+      record: async (kiosk: Kiosk) => {
+        kiosk.server.refuse = () => refusal({ err: 'boom' }, 500);
+        await kiosk.present('SAME');
+      },
+    },
+    {
+      case: 'a pickup request',
+      repeat: false,
+      record: async (kiosk: Kiosk) => {
+        kiosk.server.pickupCards.add('SAME');
+        await kiosk.present('SAME');
+      },
+    },
+  ];
+
+  it.each(cases)('within ten seconds of $case: sent again $repeat', async ({ record, repeat }) => {
+    const kiosk = setUp();
+    await kiosk.open();
+    await record(kiosk);
+    await kiosk.settle();
+    const printed = kiosk.printed.length;
+    kiosk.clearLog();
+    vi.advanceTimersByTime(9_999);
+    await kiosk.present('SAME');
+    await kiosk.settle();
+    if (repeat) {
+      expect(kiosk.log).toEqual(['play success', 'toast success smallToast «Already checked in»']);
+      expect(kiosk.printed).toHaveLength(printed);
+    } else {
+      expect(kiosk.log).toContain('checkout SAME at 3');
+    }
+    expect(kiosk.ready()).toBe('true');
+  });
+
+  it('sends the same card again once ten seconds are over, and another card at once', async () => {
+    const kiosk = setUp();
+    kiosk.server.cards.set('SAME', checkIn(20, 'Aisha Karimi'));
+    kiosk.server.cards.set('OTHER', checkIn(21, 'Bilal Salem'));
+    await kiosk.open();
+    await kiosk.present('SAME');
+    await kiosk.present('OTHER');
+    vi.advanceTimersByTime(10_000);
+    await kiosk.present('SAME');
+    await kiosk.settle();
+    expect(kiosk.log.filter((entry) => entry.startsWith('checkout'))).toEqual([
+      'checkout SAME at 3',
+      'checkout OTHER at 3',
+      'checkout SAME at 3',
+    ]);
+    expect(kiosk.log).not.toContain('toast success smallToast «Already checked in»');
   });
 });

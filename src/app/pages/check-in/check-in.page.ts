@@ -35,6 +35,7 @@ import { ErrorHandlerService } from '../../services/error-handler.service';
 import { FileSystemService, IMAGE_DATA_PREFIX } from '../../services/file-system.service';
 import { LoadingService } from '../../services/loading.service';
 import { PrinterService } from '../../services/printer.service';
+import { CardQueue } from '../../services/scanner/card-queue';
 import { injectCardReadingSession } from '../../services/scanner/card-reading-session';
 import { SettingsService } from '../../services/settings.service';
 import { injectSessionEnded } from '../../services/storage.service';
@@ -46,7 +47,15 @@ import {
 } from '../approved-guardian/approved-guardian.page';
 import { CheckInBannerComponent } from './check-in-banner.component';
 import { CheckInRowComponent } from './check-in-row.component';
-import { DAY_LIST_LIMIT, PendingCheckIns, getTodayToFromDates, namedCheckIn } from './latest-check-ins';
+import {
+  DAY_LIST_LIMIT,
+  PendingCheckIns,
+  getTodayToFromDates,
+  keepNewest,
+  namedCheckIn,
+} from './latest-check-ins';
+import { LineFeedback } from './line-feedback';
+import { RecentCheckIns } from './recent-check-ins';
 import { isRecord } from '../../models/json-record';
 
 export const PICKUP_SENT = 'Pickup request has been sent';
@@ -90,13 +99,22 @@ export class CheckInPage implements OnInit, OnDestroy {
   private readonly platform = inject(Platform);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
-  readonly session = injectCardReadingSession((serial) => this.recordAttendance(serial));
+  private readonly recent = inject(RecentCheckIns);
+  private readonly lineFeedback = inject(LineFeedback);
+
+  /** The kiosk keeps reading while it handles a card: the cards behind it wait in line. */
+  readonly session = injectCardReadingSession((serial) => this.queue.offer(serial), { continuous: true });
+  readonly queue = new CardQueue(
+    (serial) => this.handleCard(serial),
+    () => void this.lineFeedback.tooManyCards(),
+  );
 
   readonly selectedOrg = signal<Organization | undefined>(undefined);
   readonly gate = signal<Gate | undefined>(undefined);
   readonly latestCheckIns = signal<CheckInRecord[]>([]);
-  /** Both card sources are armed for this screen. */
-  readonly reading = signal(false);
+  private readonly sourcesArmed = signal(false);
+  /** Both card sources are armed for this screen and no card is in hand: the next is taken at once. */
+  readonly reading = computed(() => this.sourcesArmed() && !this.queue.busy());
   protected readonly zone = computed(() => this.selectedOrg()?.timezoneDatabaseName);
 
   private readonly pending = new PendingCheckIns();
@@ -135,10 +153,8 @@ export class CheckInPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.releaseBackButton();
-    void this.session
-      .unsubscribeFromScanner()
-      .catch((error: unknown) => console.log('error stopping the card reader', error));
-    this.session.unsubscribeFromKeyboardEvents();
+    // Cards still waiting are dropped: whoever staffed the gate has left the kiosk.
+    this.stopReading();
     void this.openSheet?.dismiss().catch(() => undefined);
   }
 
@@ -193,7 +209,7 @@ export class CheckInPage implements OnInit, OnDestroy {
     await this.loading.presentLoading();
     try {
       const records = await this.newestToday(gate.gateID, DAY_LIST_LIMIT);
-      this.latestCheckIns.set(await this.getPhotos(records));
+      this.latestCheckIns.set(await this.getPhotos(keepNewest(records)));
     } catch (error) {
       console.log('Error loading latest checkins', error);
     }
@@ -217,11 +233,20 @@ export class CheckInPage implements OnInit, OnDestroy {
     return this.nav.navigateRoot('pages/pick-gate');
   }
 
-  /** The serial handler: both card sources are stopped while it runs. */
+  /** One card from the line: a repeat of a check-in just recorded here is not sent again. */
+  private async handleCard(serial: CardSerial): Promise<void> {
+    const gateID = this.gate()?.gateID;
+    if (gateID !== undefined && this.recent.isRepeat(gateID, serial)) {
+      await this.lineFeedback.alreadyCheckedIn();
+      return;
+    }
+    await this.recordAttendance(serial);
+  }
+
+  /** The serial handler; the cards presented meanwhile wait until it is over. */
   async recordAttendance(serial: CardSerial): Promise<void> {
     const gate = this.gate();
     if (!gate) return;
-    this.reading.set(false);
     console.log('recording attendance', serial);
     await this.loading.presentLoading();
     let reply: GenericCheckoutReply;
@@ -231,31 +256,36 @@ export class CheckInPage implements OnInit, OnDestroy {
     } catch (failure) {
       if (!this.sessionEnded()) void this.audio.play('error');
       await this.loading.dismissLoading();
-      this.recordingFailed(serial, failure);
+      await this.recordingFailed(serial, failure);
       return;
     }
     await this.loading.dismissLoading();
-    if (reply.pickup) await this.attendanceSuccess(await this.translated(PICKUP_SENT));
-    else await this.attendanceSuccess(undefined, namedCheckIn(reply));
+    if (reply.pickup) {
+      await this.attendanceSuccess(await this.translated(PICKUP_SENT));
+    } else {
+      this.recent.recorded(gate.gateID, serial);
+      await this.attendanceSuccess(undefined, namedCheckIn(reply));
+    }
   }
 
-  private recordingFailed(serial: CardSerial, failure: unknown): void {
+  /** A guardian check or a child choice is part of the card's handling: the line waits for it. */
+  private async recordingFailed(serial: CardSerial, failure: unknown): Promise<void> {
     // A card read as the kiosk was being left, or whose session ended meanwhile: no chooser
     // follows it onto the next screen.
     if (this.destroyed || this.sessionEnded()) {
       console.log('error recording attendance', failure);
+      if (this.sessionEnded()) this.stopReading();
       return;
     }
     const refusal = refusalOf(failure);
     if (refusal?.approvedGuardianCheckID != null) {
-      void this.getApprovedGuardian(serial, refusal.approvedGuardianCheckID);
+      await this.getApprovedGuardian(serial, refusal.approvedGuardianCheckID);
     } else if (Array.isArray(refusal?.guardians)) {
       // The children the server offers, as far as they can be read.
       const children = (refusal.guardians as unknown[]).filter(isRecord) as ApprovedGuardian[];
-      void this.openApprovedGuardianChildModal(children, serial);
+      await this.openApprovedGuardianChildModal(children, serial);
     } else {
       // A 406 that asks for nothing the kiosk knows ends like any other failure: next card.
-      this.rearm();
       console.log('error recording attendance', failure);
     }
   }
@@ -269,7 +299,6 @@ export class CheckInPage implements OnInit, OnDestroy {
     } catch (error) {
       await this.loading.dismissLoading();
       console.log('error loading approved guardian', error);
-      this.rearm();
       return;
     }
     await this.loading.dismissLoading();
@@ -303,11 +332,12 @@ export class CheckInPage implements OnInit, OnDestroy {
       );
     } catch (error) {
       await this.loading.dismissLoading();
-      this.rearm();
       console.log('error confirming guardian', error);
       return;
     }
     await this.loading.dismissLoading();
+    const gateID = this.gate()?.gateID;
+    if (gateID !== undefined) this.recent.recorded(gateID, serial);
     await this.attendanceSuccess(undefined, namedCheckIn(approved));
   }
 
@@ -330,7 +360,6 @@ export class CheckInPage implements OnInit, OnDestroy {
       await this.attendance.genericCheckout(serial, gate.gateID, chosen.childID);
     } catch (error) {
       await this.loading.dismissLoading();
-      this.rearm();
       console.log(error);
       return;
     }
@@ -346,6 +375,10 @@ export class CheckInPage implements OnInit, OnDestroy {
    */
   private async choose(inputs: ChooserInputs): Promise<ApprovedGuardian | undefined | null> {
     if (this.destroyed) return null;
+    // A chooser that reads cards takes both sources over while it is up; the cards already waiting
+    // stay in the kiosk's line.
+    const readsCards = !inputs.disableReader;
+    if (readsCards) this.sourcesArmed.set(false);
     try {
       const sheet = await this.modals.create({
         component: ApprovedGuardianPage,
@@ -366,6 +399,7 @@ export class CheckInPage implements OnInit, OnDestroy {
       await sheet.present();
       const { data } = await sheet.onWillDismiss<ChooserResult>();
       this.openSheet = undefined;
+      if (readsCards) this.rearm();
       return data?.selectedGuardian;
     } catch (error) {
       this.openSheet = undefined;
@@ -382,12 +416,12 @@ export class CheckInPage implements OnInit, OnDestroy {
     } catch (error) {
       console.log('error showing the toast', error);
     }
-    this.rearm();
   }
 
   /**
    * With a message (a pickup request) nothing is listed or printed. `accessID` is the check-in
-   * that the server's reply named, when it named one.
+   * that the server's reply named, when it named one. The card's handling is over once its toast
+   * shows: the next card is taken while its row, receipt and photo follow.
    */
   async attendanceSuccess(message?: string, accessID?: Identifier): Promise<void> {
     if (message === undefined) this.pending.recorded(accessID);
@@ -397,8 +431,7 @@ export class CheckInPage implements OnInit, OnDestroy {
     } catch (error) {
       console.log('error showing the toast', error);
     }
-    this.rearm();
-    if (message === undefined) await this.loadNextCheckIn(accessID);
+    if (message === undefined) void this.loadNextCheckIn(accessID);
   }
 
   /** `accessID`: the check-in just recorded, when the server's reply named it. */
@@ -474,10 +507,16 @@ export class CheckInPage implements OnInit, OnDestroy {
 
   /** The row is already listed (with its initial); its photo replaces the initial once found. */
   private async showPhoto(record: CheckInRecord): Promise<void> {
+    // Later cards may have pushed the row off the list already: its photo is not read then.
+    if (!this.isListed(record.accessID)) return;
     const { photo } = await this.getCheckInPhoto(record);
     this.latestCheckIns.update((rows) =>
       rows.map((row) => (row.accessID === record.accessID ? { ...row, photo } : row)),
     );
+  }
+
+  private isListed(accessID: Identifier): boolean {
+    return this.latestCheckIns().some((row) => row.accessID === accessID);
   }
 
   private async waitForNewestFetches(): Promise<void> {
@@ -488,7 +527,10 @@ export class CheckInPage implements OnInit, OnDestroy {
     clearTimeout(timer);
   }
 
-  /** The card source arms in the background; the keyboard source at once. */
+  /**
+   * Takes the sources back after a chooser had them. The card source arms in the background; the
+   * keyboard source at once.
+   */
   private rearm(): void {
     if (this.destroyed) return;
     void this.session.subscribeToScanner().then(
@@ -498,9 +540,18 @@ export class CheckInPage implements OnInit, OnDestroy {
     this.session.subscribeToKeyboardEvents();
   }
 
-  /** A card taken while the card source was still arming leaves the kiosk busy. */
+  /** The keyboard source alone (the card reader failed to arm) doesn't make the kiosk ready. */
   private markReading(): void {
-    this.reading.set(this.session.scannerActive && this.session.keyboardScannerActive);
+    this.sourcesArmed.set(this.session.scannerActive && this.session.keyboardScannerActive);
+  }
+
+  private stopReading(): void {
+    this.queue.close();
+    this.sourcesArmed.set(false);
+    void this.session
+      .unsubscribeFromScanner()
+      .catch((error: unknown) => console.log('error stopping the card reader', error));
+    this.session.unsubscribeFromKeyboardEvents();
   }
 
   async showSuccessToast(message?: string): Promise<void> {

@@ -13,6 +13,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { filter, firstValueFrom } from 'rxjs';
 import { AuthService } from '../../services/auth.service';
 import { SystemDialogs } from '../../services/platform/system-dialogs';
+import { TranslationHelper } from '../../services/translation-helper.service';
 
 export const NO_PERMITTED_PAGES =
   'Your permissions do not allow you to access any pages, please contact your system admin.';
@@ -40,6 +41,7 @@ export class LoggedInPage implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavController);
   private readonly dialogs = inject(SystemDialogs);
+  private readonly translations = inject(TranslationHelper);
   private readonly router = inject(Router);
 
   ngOnInit(): void {
@@ -66,7 +68,10 @@ export class LoggedInPage implements OnInit {
       await this.nav.navigateRoot(first.url);
       return;
     }
-    await this.dialogs.alert(NO_PERMITTED_PAGES);
+    const message = await this.translations
+      .getTranslation(NO_PERMITTED_PAGES)
+      .catch(() => NO_PERMITTED_PAGES);
+    await this.dialogs.alert(message);
     await this.auth.logout();
     await this.nav.navigateRoot('auth/log-in');
   }

@@ -377,16 +377,42 @@ describe('PickupPage lists', () => {
   });
 
   it.each([
-    ['pending', 'No pending pickup requests found'],
-    ['approved', 'No completed pickup requests found'],
-  ] as const)('shows the empty %s list with its picture and message', async (segment, message) => {
-    const board = setUp();
+    ['pending', [], 'No pending pickup requests found'],
+    ['approved', [], 'No completed pickup requests found'],
+    [
+      'pending',
+      [{ grade: '1,2', className: '' }],
+      'No pending pickup requests in the chosen grades and classes',
+    ],
+    [
+      'approved',
+      [{ grade: '', className: 'A' }],
+      'No completed pickup requests in the chosen grades and classes',
+    ],
+  ] as const)(
+    'shows the empty %s list with its picture and message, for the watchlist %j',
+    async (segment, watchlist, message) => {
+      const board = setUp({ watchlist: [...watchlist] });
+      await board.open();
+      await board.page().segmentChanged(segment);
+      await board.settle();
+      const empty = board.element().querySelector('.nothing-found');
+      expect(empty?.querySelector('img')?.getAttribute('src')).toBe('assets/img/nothing_found.svg');
+      expect(empty?.querySelector('p')?.textContent?.trim()).toBe(message);
+    },
+  );
+
+  it.each([
+    ['the line under the header', '.filter-line'],
+    ['the button beside the empty filtered list', 'ion-button.choose-filter'],
+  ])('opens the filter sheet from %s, naming the filter in force', async (_case, opener) => {
+    const board = setUp({ watchlist: [{ grade: '1,2', className: 'A' }] });
     await board.open();
-    await board.page().segmentChanged(segment);
+    const line = board.element().querySelector('.filter-line');
+    expect(line?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Grade 1, 2 · Class A');
+    (board.element().querySelector(opener) as HTMLElement).click();
     await board.settle();
-    const empty = board.element().querySelector('.nothing-found');
-    expect(empty?.querySelector('img')?.getAttribute('src')).toBe('assets/img/nothing_found.svg');
-    expect(empty?.textContent?.trim()).toBe(message);
+    expect(document.querySelector('ion-modal app-pickup-filter-sheet')).not.toBeNull();
   });
 
   it('shows neither message nor cards while a list is not loaded', async () => {
@@ -953,7 +979,9 @@ describe('pickup board across the turn of the day', () => {
     // Each load checks that it asks for the terminal's day of the moment.
     expect(loads().slice(2)).toEqual(['load pending 1,2 -', 'load approved 1,2 -']);
     expect(board.cards()).toEqual([]);
-    expect(board.element().textContent).toContain('No pending pickup requests found');
+    expect(board.element().textContent).toContain(
+      'No pending pickup requests in the chosen grades and classes',
+    );
 
     // The new day loaded, the checks that follow load nothing more.
     vi.advanceTimersByTime(3 * DAY_CHECK_MS);

@@ -7,6 +7,7 @@ import {
   Component,
   OnDestroy,
   WritableSignal,
+  computed,
   inject,
   signal,
 } from '@angular/core';
@@ -16,7 +17,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { MenuButtonComponent } from '../../shell/menu-button/menu-button.component';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -55,6 +56,8 @@ import {
   withPhotoOfRequest,
 } from './pending-list-edits';
 import { PickupCardComponent } from './pickup-card.component';
+import { PickupEmptyStateComponent } from './pickup-empty-state.component';
+import { PickupFilterLineComponent } from './pickup-filter-line.component';
 import { PickupFilterSheetComponent } from './pickup-filter-sheet.component';
 import { PICKUP_ICON_MASKS } from './pickup-icons';
 
@@ -113,7 +116,7 @@ const split = (names: string | null | undefined): string[] => (names ? names.spl
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButtonComponent,
     IonTitle,
     IonButton,
     IonIcon,
@@ -127,6 +130,8 @@ const split = (names: string | null | undefined): string[] => (names ? names.spl
     TranslatePipe,
     PickupCardComponent,
     PickupFilterSheetComponent,
+    PickupFilterLineComponent,
+    PickupEmptyStateComponent,
   ],
 })
 export class PickupPage implements AfterViewInit, OnDestroy {
@@ -148,6 +153,7 @@ export class PickupPage implements AfterViewInit, OnDestroy {
   readonly classes = signal<DistinctValue[]>([]);
   readonly selectedGrade = signal<string[]>([]);
   readonly selectedClass = signal<string[]>([]);
+  protected readonly filtered = computed(() => this.selectedGrade().length + this.selectedClass().length > 0);
   selectedOrg: Organization | undefined;
 
   /** Each list's loads, kept in order and in step with the live changes. */

@@ -4,6 +4,7 @@ import { firstValueFrom, Observable } from 'rxjs';
 import { AppConfig } from '../../app-config';
 import { ServerErrorReply } from '../../models/server-error';
 import { ErrorHandlerService } from '../error-handler.service';
+import { UNEXPECTED_REPLY } from '../failure-messages';
 import { CAMPUS_REQUEST, FailureToasts } from './request-context';
 import { isRecord } from '../../models/json-record';
 
@@ -18,7 +19,7 @@ export interface CampusRequestOptions {
   failureToasts?: FailureToasts;
 }
 
-export const UNEXPECTED_REPLY = 'The campus server sent a reply this app cannot read.';
+export { UNEXPECTED_REPLY };
 
 /**
  * The one way to the campus server: every URL is `baseURL` + a relative path (with its query

@@ -17,7 +17,7 @@ function setUp() {
       provideHttpClient(withInterceptors(CAMPUS_INTERCEPTORS)),
       provideHttpClientTesting(),
       { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
-      { provide: ErrorHandlerService, useValue: { handle } },
+      { provide: ErrorHandlerService, useValue: { handle, serverAnswered: vi.fn() } },
       { provide: SessionEndService, useValue: { endRejectedSession: vi.fn(async () => undefined) } },
     ],
   });

@@ -3,6 +3,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { SplashScreen } from '@capacitor/splash-screen';
+import { BUILD_VERSION } from '../../build-version';
 
 export interface DeviceInfo {
   model: string;
@@ -40,6 +41,8 @@ export class CapacitorDevicePlatform extends DevicePlatform {
   }
 
   async getAppVersion(): Promise<string> {
+    // A browser has no installed app to ask; what it runs is this build.
+    if (!Capacitor.isNativePlatform()) return BUILD_VERSION;
     return (await App.getInfo()).version;
   }
 

@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { Subscription, take } from 'rxjs';
+import { Observable, Subscription, take } from 'rxjs';
 import { CardSerial } from '../../models/card';
 import { ScannerProvider } from './scanner.provider';
 
@@ -8,6 +8,12 @@ export type SerialHandler = (serial: CardSerial) => unknown;
 export interface CardReadingOptions {
   /** Write the diagnostic counter lines to the log (default true). */
   logLines?: boolean;
+  /**
+   * Keep both sources armed and hand every serial over as it comes (default false: the first serial
+   * of an arming stops both sources). For a screen that lines cards up instead of going deaf while
+   * it handles one.
+   */
+  continuous?: boolean;
 }
 
 /** One arming cycle: from arming until a serial has been taken from either source. */
@@ -17,7 +23,8 @@ interface Arming {
 
 /**
  * How a screen reads cards: arm both sources, take the first serial, stop both sources, hand the
- * serial to the screen's handler. The screen arms again when it is ready for the next card.
+ * serial to the screen's handler. The screen arms again when it is ready for the next card. A
+ * continuous session instead stays armed and hands over every serial.
  */
 export class CardReadingSession {
   /** This screen has armed the card source and not stopped it since. */
@@ -35,6 +42,7 @@ export class CardReadingSession {
   private cardArmings = 0;
   private arming: Arming = { taken: false };
   private readonly logLines: boolean;
+  private readonly continuous: boolean;
 
   constructor(
     private readonly hub: ScannerProvider,
@@ -42,6 +50,7 @@ export class CardReadingSession {
     options: CardReadingOptions = {},
   ) {
     this.logLines = options.logLines ?? true;
+    this.continuous = options.continuous ?? false;
   }
 
   /** Arms the card source; fails when the hub can't arm it. */
@@ -57,9 +66,9 @@ export class CardReadingSession {
     // A stop or a newer arming that came while this one was under way has the last word.
     if (!this.scannerActive || request !== this.cardArmings) return;
     this.scannerSubscription?.unsubscribe();
-    this.scannerSubscription = cards
-      .pipe(take(1))
-      .subscribe(({ serial }) => void this.onSerial(arming, serial));
+    this.scannerSubscription = this.taking(cards).subscribe(
+      ({ serial }) => void this.onSerial(arming, serial),
+    );
   }
 
   subscribeToKeyboardEvents(): void {
@@ -70,9 +79,9 @@ export class CardReadingSession {
     this.log('DEBUG: NUMBER OF SUBSCRIPTIONS TO KEYBOARD', this.subscriptionsToKeyboard);
     this.keyboardScannerActive = true;
     this.keyboardSubscription?.unsubscribe();
-    this.keyboardSubscription = serials
-      .pipe(take(1))
-      .subscribe((serial) => void this.onSerial(arming, serial));
+    this.keyboardSubscription = this.taking(serials).subscribe(
+      (serial) => void this.onSerial(arming, serial),
+    );
   }
 
   /** Stops both sources; the keyboard source is stopped even when the card source fails to stop. */
@@ -110,6 +119,10 @@ export class CardReadingSession {
 
   /** The first serial of an arming stops both sources, then goes to the handler; later ones are dropped. */
   private async onSerial(arming: Arming, serial: CardSerial): Promise<void> {
+    if (this.continuous) {
+      await this.handOver(serial);
+      return;
+    }
     if (arming.taken) return;
     arming.taken = true;
     try {
@@ -118,11 +131,19 @@ export class CardReadingSession {
       // The card is still handled: losing it would leave the person at the gate with no answer.
       console.error('error stopping the card reader', error);
     }
+    await this.handOver(serial);
+  }
+
+  private async handOver(serial: CardSerial): Promise<void> {
     try {
       await this.handleSerial(serial);
     } catch (error) {
       console.error('error handling card serial', error);
     }
+  }
+
+  private taking<T>(serials: Observable<T>): Observable<T> {
+    return this.continuous ? serials : serials.pipe(take(1));
   }
 
   private currentArming(): Arming {

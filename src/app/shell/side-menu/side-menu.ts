@@ -31,6 +31,7 @@ import { LanguageService } from '../../services/language.service';
 import { DevicePlatform } from '../../services/platform/device-platform';
 import { SettingsService } from '../../services/settings.service';
 import { closeMenu } from './close-menu';
+import { SignOutCheck } from './sign-out-check';
 import { StorageService } from '../../services/storage.service';
 
 /**
@@ -62,6 +63,7 @@ export class SideMenu {
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly router = inject(Router);
+  private readonly signOutCheck = inject(SignOutCheck);
   protected readonly language = inject(LanguageService);
   protected readonly iconStyle = inject(Config).get('mode') === 'ios' ? 'outline' : 'sharp';
 
@@ -153,6 +155,7 @@ export class SideMenu {
 
   protected async logout(): Promise<void> {
     await closeMenu(this.menu);
+    if (!(await this.signOutCheck.mayProceed())) return;
     await this.auth.logout();
     this.tokenSeen.set(undefined);
     await this.nav.navigateRoot('auth');
