@@ -25,6 +25,8 @@ export const POLYFILLS = [
   { module: 'core-js/modules/es.promise.all-settled.js', missing: '!Promise.allSettled' },
   // The zone-aware time formatting (Chromium 73).
   { module: 'core-js/modules/es.object.from-entries.js', missing: '!Object.fromEntries' },
+  // The sign-in screen's wait message when sign-ins are held back (Chromium 85).
+  { module: 'core-js/modules/es.string.replace-all.js', missing: '!String.prototype.replaceAll' },
   // Angular's router and the dictionary loader make one per navigation and fetch (Chromium 66).
   {
     module: 'abortcontroller-polyfill/dist/abortcontroller-polyfill-only.js',
