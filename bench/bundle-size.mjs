@@ -6,7 +6,9 @@ import { gzipSync } from 'node:zlib';
 
 /** What index.html loads, and every chunk those scripts import statically (not the lazy ones). */
 export function initialFiles(folder) {
-  const html = readFileSync(join(folder, 'index.html'), 'utf8');
+  // Inline scripts load nothing by themselves; the one that writes the legacy polyfills' tag does
+  // so only on an old engine, so they are left out of what a current engine loads.
+  const html = readFileSync(join(folder, 'index.html'), 'utf8').replace(/<script>[\s\S]*?<\/script>/g, '');
   const names = new Set();
   const pending = [];
   for (const match of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)) {

@@ -13,9 +13,11 @@
 //      then for the same number of cards kept on the terminal with the campus server stopped (the
 //      server is then started again and they are sent); then the time to send 300 kept check-ins
 //      once the server is back, with the JS heap before and after.
+//  (s) a soak (bench/check-in-soak.ts): `--soak=N` cards (1,000 by default, 0 skips it) one after
+//      the other with 60 kB photos on the terminal; `--soak-only` runs nothing else.
 import Database from 'better-sqlite3';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { DEMO_CHILDREN } from '../server/db/demo-data';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { DEMO_CHILDREN, DEMO_CHILDREN_WITHOUT_PHOTO } from '../server/db/demo-data';
 import { eventually, openKiosk, type Kiosk } from '../e2e/support/check-in-helpers';
 import {
   disposeServer,
@@ -26,20 +28,30 @@ import {
   type CampusServer,
 } from '../e2e/support/harness';
 import { ensureDemoBuild } from '../scripts/demo-build.mjs';
+import { runSoak } from './check-in-soak';
 
-const CARDS = Number(process.argv[2] ?? 50);
+const positional = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+const flag = (name: string) => process.argv.find((arg) => arg === name || arg.startsWith(`${name}=`));
+const CARDS = Number(positional[0] ?? 50);
+const SUSTAINED_SECONDS = Number(positional[1] ?? 180);
+const SOAK_CARDS = Number(flag('--soak')?.split('=')[1] ?? 1000);
+const SOAK_ONLY = flag('--soak-only') !== undefined;
 /** Cards timed online and then offline in section (e), and check-ins kept for its sending figure. */
 const OFFLINE_CARDS = 20;
 const KEPT_TO_SEND = 300;
 const CHECK_IN_PATH = '/OrganizationAccess/campus/access/generic';
-const SUSTAINED_SECONDS = Number(process.argv[3] ?? 180);
 const THROTTLE = 4;
 /** Bounds each wait for the page, so a stuck kiosk ends the run instead of hanging it. */
 const STEP_TIMEOUT_MS = 20_000;
 
-const cards = DEMO_CHILDREN.filter((c) => c.organizationID === 1 && !c.needsGuardianConfirmation).map(
-  (c) => c.cardSerial,
+/** Students checked in straight away, each with a photo (every row is timed until its photo shows). */
+const students = DEMO_CHILDREN.filter(
+  (c) =>
+    c.organizationID === 1 &&
+    !c.needsGuardianConfirmation &&
+    !DEMO_CHILDREN_WITHOUT_PHOTO.includes(c.externalStudentID),
 );
+const cards = students.map((c) => c.cardSerial);
 
 interface CardTiming {
   toastMs: number;
@@ -189,6 +201,11 @@ const median = (values: number[]) => {
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.ceil(values.length * 0.95) - 1];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
+// tsx names the functions handed to the page with a helper the page doesn't have.
+const prepare = async (context: BrowserContext) => {
+  await context.addInitScript('window.__name = (fn) => fn');
+};
+
 /** What the terminal's outbox holds now. */
 function keptCount(page: Page): Promise<number> {
   return page.evaluate(
@@ -258,12 +275,7 @@ const wake = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event(
 
 /** (e): the kiosk with the campus server out of reach, next to the same kiosk online. */
 async function offlineSection(browser: Browser, server: CampusServer): Promise<string[]> {
-  const kiosk = await openKiosk(browser, server, {
-    printing: true,
-    prepare: async (context) => {
-      await context.addInitScript('window.__name = (fn) => fn');
-    },
-  });
+  const kiosk = await openKiosk(browser, server, { printing: true, prepare });
   const { page } = kiosk;
   const cdp = await kiosk.context.newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
@@ -354,13 +366,31 @@ async function main(): Promise<void> {
   const server = await startServer();
   const browser = await launchBrowser();
   try {
-    const kiosk = await openKiosk(browser, server, {
-      printing: true,
-      // tsx names the functions handed to the page with a helper the page doesn't have.
-      prepare: async (context) => {
-        await context.addInitScript('window.__name = (fn) => fn');
-      },
-    });
+    if (!SOAK_ONLY) {
+      await measure(browser, server);
+      for (const line of await offlineSection(browser, server)) console.log(line);
+    }
+    if (SOAK_CARDS > 0) {
+      await runSoak({
+        browser,
+        server,
+        students,
+        cards: SOAK_CARDS,
+        throttle: THROTTLE,
+        presentTimed,
+        prepare,
+      });
+    }
+  } finally {
+    await browser.close();
+    await disposeServer(server);
+  }
+}
+
+/** Figures (a) to (c). */
+async function measure(browser: Browser, server: CampusServer): Promise<void> {
+  {
+    const kiosk = await openKiosk(browser, server, { printing: true, prepare });
     const { page } = kiosk;
     const cdp = await kiosk.context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
@@ -437,10 +467,6 @@ async function main(): Promise<void> {
             `first Enter, ${ms(fifthFeedback - fifthEnter)} after its own`,
     );
     await kiosk.close();
-    for (const line of await offlineSection(browser, server)) console.log(line);
-  } finally {
-    await browser.close();
-    await disposeServer(server);
   }
 }
 

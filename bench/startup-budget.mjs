@@ -1,11 +1,15 @@
 // Start-up budget: this app against a blank Ionic Angular app with the same versions, both built
 // in this run. Prints the initial JS (gzip) and the cold start to an interactive first screen at
-// 4x CPU throttling, side by side with their ratios. Usage: node bench/startup-budget.mjs [rounds=100]
+// 4x CPU throttling, side by side with their ratios.
+// Usage: node bench/startup-budget.mjs [rounds=100] [rounds on Chromium 83=15]
 // At this throttling one cold start varies by about a sixth from the next (a third of that without
 // throttling), so a ratio of two medians moves by up to a tenth between runs of 40 to 100 starts.
 // Each round starts every build once, in a shuffled order; the ratio of medians is printed
 // with a 95% bootstrap interval over the rounds, and beside it the median ratio of each start to the
 // blank start of the same round, since the machine's speed drifts during a run.
+// Both are built for the app's browserslist, lowered to its oldest engine and given the legacy
+// polyfills' loader, as scripts/build.mjs does. A shorter run follows on Chromium 83 (the packaged
+// one the old-engine tests use) at the same throttling, for both builds.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -13,9 +17,14 @@ import { measure } from './bundle-size.mjs';
 import { serveFolder } from './support/static-server.mjs';
 import { findChromium } from './support/chromium.mjs';
 import { bootstrapInterval, median, quantile, seededRandom, shuffled } from './support/stats.mjs';
+import { addLegacyPolyfills } from '../scripts/legacy-polyfills.mjs';
+import { lowerOutput } from '../scripts/lower-output.mjs';
 
 const RUNS = Number(process.argv[2] ?? 100);
-const TARGET = 1.2;
+const OLD_RUNS = Number(process.argv[3] ?? 15);
+const OLD_ENGINE = 83;
+const SIZE_TARGET = 1.2;
+const START_TARGET = 1.15;
 const THROTTLE = 4;
 
 function build(command, args, cwd = '.', env = {}) {
@@ -35,6 +44,10 @@ build('npx', ['ng', 'build'], 'bench/blank-app', { NG_BUILD_OPTIMIZE_CHUNKS: '1'
 build('npx', ['ng', 'build', '--configuration', 'lazy-page'], 'bench/blank-app', {
   NG_BUILD_OPTIMIZE_CHUNKS: '1',
 });
+for (const folder of ['dist/blank-app', 'dist/blank-app-lazy']) {
+  lowerOutput(folder);
+  addLegacyPolyfills(folder);
+}
 
 const apps = [
   // The sign-in button is a plain button, which answers a press as soon as it is in the page; the
@@ -109,7 +122,7 @@ const medianRatio = (app) => (rounds) =>
 const allRounds = Array.from({ length: RUNS }, (_, round) => round);
 const interval = (app) => bootstrapInterval(RUNS, medianRatio(app));
 const verdict = ([low, high]) =>
-  high <= TARGET ? 'met' : low > TARGET ? 'not met' : 'undecided: the interval spans the target';
+  high <= START_TARGET ? 'met' : low > START_TARGET ? 'not met' : 'undecided: the interval spans the target';
 const pairedWithBlank = (app) => {
   const paired = app.times.map((time, run) => time / blank.times[run]);
   return `median ${ratio(median(paired))}, quartiles ${ratio(quantile(paired, 0.25))}–${ratio(quantile(paired, 0.75))}`;
@@ -120,23 +133,51 @@ const [low, high] = interval(ours);
 console.log(`\nStart-up budget (${RUNS} cold starts each, CPU throttled ${THROTTLE}x)`);
 console.log('                         app        blank      ratio   target');
 console.log(
-  `initial JS (gzip)   ${kB(ours.size.jsGzip).padStart(10)} ${kB(blank.size.jsGzip).padStart(10)}  ${ratio(sizeRatio).padStart(7)}   <= ${ratio(TARGET)}`,
+  `initial JS (gzip)   ${kB(ours.size.jsGzip).padStart(10)} ${kB(blank.size.jsGzip).padStart(10)}  ${ratio(sizeRatio).padStart(7)}   <= ${ratio(SIZE_TARGET)}`,
 );
 console.log(
   `initial JS (raw)    ${kB(ours.size.js).padStart(10)} ${kB(blank.size.js).padStart(10)}  ${ratio(ours.size.js / blank.size.js).padStart(7)}`,
 );
 console.log(
-  `cold start, median  ${ms(median(ours.times)).padStart(10)} ${ms(median(blank.times)).padStart(10)}  ${ratio(medianRatio(ours)(allRounds)).padStart(7)}   <= ${ratio(TARGET)}`,
+  `cold start, median  ${ms(median(ours.times)).padStart(10)} ${ms(median(blank.times)).padStart(10)}  ${ratio(medianRatio(ours)(allRounds)).padStart(7)}   <= ${ratio(START_TARGET)}`,
 );
 console.log(`cold start, ratio of medians: 95% interval ${ratio(low)}–${ratio(high)}`);
 console.log(`cold start, paired ratio: ${pairedWithBlank(ours)}`);
 console.log(
   `cold start, quartiles ${ms(quantile(ours.times, 0.25))}–${ms(quantile(ours.times, 0.75))} (app)   ${ms(quantile(blank.times, 0.25))}–${ms(quantile(blank.times, 0.75))} (blank)`,
 );
-console.log(`\ninitial JS: ${sizeRatio <= TARGET ? 'met' : 'not met'}; cold start: ${verdict([low, high])}`);
+console.log(
+  `\ninitial JS: ${sizeRatio <= SIZE_TARGET ? 'met' : 'not met'}; cold start: ${verdict([low, high])}`,
+);
 const [lazyLow, lazyHigh] = interval(blankLazy);
 console.log(
   `\nFor reference, the blank app with its page lazy: initial JS (gzip) ${kB(blankLazy.size.jsGzip)} ` +
     `(${ratio(blankLazy.size.jsGzip / blank.size.jsGzip)}), cold start ${ms(median(blankLazy.times))} ` +
     `(${ratio(medianRatio(blankLazy)(allRounds))}, 95% interval ${ratio(lazyLow)}–${ratio(lazyHigh)}; paired ratio ${pairedWithBlank(blankLazy)})`,
+);
+
+// The same two builds on the old engine, each start in a fresh browser (tsx runs the protocol driver).
+const old = spawnSync(
+  'npx',
+  [
+    'tsx',
+    'bench/old-engine-starts.ts',
+    String(OLD_ENGINE),
+    String(OLD_RUNS),
+    `${ours.folder}=${ours.ready}`,
+    `${blank.folder}=${blank.ready}`,
+  ],
+  { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+);
+if (old.status !== 0) throw new Error('the cold starts on the old engine failed');
+const [oursOld, blankOld] = JSON.parse(old.stdout.trim().split('\n').at(-1));
+const oldRatio = median(oursOld) / median(blankOld);
+const oldInterval = bootstrapInterval(
+  OLD_RUNS,
+  (rounds) => median(rounds.map((r) => oursOld[r])) / median(rounds.map((r) => blankOld[r])),
+);
+console.log(
+  `\nOn Chromium ${OLD_ENGINE} (${OLD_RUNS} cold starts each, CPU throttled ${THROTTLE}x): ` +
+    `app ${ms(median(oursOld))}, blank ${ms(median(blankOld))}, ratio ${ratio(oldRatio)} ` +
+    `(95% interval ${ratio(oldInterval[0])}–${ratio(oldInterval[1])})`,
 );

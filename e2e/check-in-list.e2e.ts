@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CHILDREN, type DemoChild } from '../server/db/demo-data';
+import { DEMO_CHILDREN, DEMO_CHILDREN_WITHOUT_PHOTO, type DemoChild } from '../server/db/demo-data';
 import type { CampusServer } from './support/harness';
 import { useCampus } from './support/use-campus';
 import {
@@ -12,6 +12,7 @@ import {
   settle,
   tokenOf,
   type Kiosk,
+  type RowView,
 } from './support/check-in-helpers';
 
 const NORTH_GATE = 2;
@@ -34,11 +35,18 @@ async function open(): Promise<Kiosk> {
   return kiosk;
 }
 
+/** The most rows the list keeps. */
+const LIST_SIZE = 50;
+
+/** `n` new rows on top of the rows listed `before`, the oldest of which drop off a full list. */
+const newAbove = (list: RowView[], before: RowView[], n: number) =>
+  list.length === Math.min(LIST_SIZE, before.length + n) && list[n]?.accessID === before[0]?.accessID;
+
 /** Cedar Grove students whose cards check in straight away. */
 const plain = DEMO_CHILDREN.filter((child) => child.organizationID === 1 && !child.needsGuardianConfirmation);
 
 describe('the day’s list at a busy gate', () => {
-  it('opens with the newest 50 of more than 50 check-ins today and grows on top', async () => {
+  it('opens with the newest 50 of more than 50 check-ins today and keeps the newest 50 as it grows on top', async () => {
     await recordAt(
       server,
       token,
@@ -51,15 +59,22 @@ describe('the day’s list at a busy gate', () => {
     expect(rows.map((row) => row.accessID)).toEqual(newest50.map((record) => String(record.accessID)));
     expect(rows.map((row) => row.gate)).toEqual(Array(50).fill('North Gate'));
 
-    const student = plain[0];
-    await kiosk.present(student.cardSerial);
-    const grown = await eventually(
-      () => kiosk.rows(),
-      (list) => list.length === 51,
-      'the 51st row',
-    );
-    expect(grown[0].name).toBe(student.fullName);
-    expect(grown.slice(1).map((row) => row.accessID)).toEqual(rows.map((row) => row.accessID));
+    const students = [plain[0], plain[1]];
+    for (const student of students) {
+      await kiosk.present(student.cardSerial);
+      await eventually(
+        () => kiosk.rows(),
+        (list) => list[0].name === student.fullName,
+        `${student.fullName} on top`,
+      );
+      await kiosk.waitArmed();
+    }
+    await settle(kiosk.page, 30);
+    const grown = await kiosk.rows();
+    expect(grown.map((row) => row.name).slice(0, 2)).toEqual(students.map((s) => s.fullName).reverse());
+    expect(grown.slice(2).map((row) => row.accessID)).toEqual(rows.slice(0, 48).map((row) => row.accessID));
+    // The two oldest rows left the page, pictures and all.
+    expect(await kiosk.page.locator('app-check-in-row').count()).toBe(50);
   });
 });
 
@@ -75,7 +90,7 @@ describe('cards in quick succession', () => {
     await kiosk.present(second.cardSerial);
     const rows = await eventually(
       () => kiosk.rows(),
-      (list) => list.length === before.length + 2,
+      (list) => newAbove(list, before, 2),
       'two new rows',
     );
     expect(rows.slice(0, 2).map((row) => row.name)).toEqual([second.fullName, first.fullName]);
@@ -91,7 +106,7 @@ describe('cards in quick succession', () => {
       attendanceReceipt(firstRecord, 'North Gate'),
       attendanceReceipt(secondRecord, 'North Gate'),
     ]);
-    expect((await kiosk.rows()).length).toBe(before.length + 2);
+    expect((await kiosk.rows()).length).toBe(Math.min(LIST_SIZE, before.length + 2));
   });
 });
 
@@ -144,7 +159,7 @@ describe('a slow fetch of the newest check-in that looks over the day list', () 
     expect(rows.map((row) => row.accessID)).toEqual([
       String(secondRecord.accessID),
       String(firstRecord.accessID),
-      ...before.map((row) => row.accessID),
+      ...before.slice(0, LIST_SIZE - 2).map((row) => row.accessID),
     ]);
     expect([...(await kiosk.receipts())].sort()).toEqual(
       [attendanceReceipt(firstRecord, 'North Gate'), attendanceReceipt(secondRecord, 'North Gate')].sort(),
@@ -168,7 +183,7 @@ describe('a gate that another terminal shares', () => {
     await kiosk.present(ours.cardSerial);
     const rows = await eventually(
       () => kiosk.rows(),
-      (list) => list.length === before.length + 1,
+      (list) => newAbove(list, before, 1),
       'the new row',
     );
     expect(interleaved).toBe(true);
@@ -221,5 +236,42 @@ describe('a slow fetch of the newest check-in that fails', () => {
     expect(newestFetches).toBe(2);
     expect((await kiosk.rows())[0].accessID).toBe(String(secondRecord.accessID));
     expect(await kiosk.receipts()).toContain(attendanceReceipt(secondRecord, 'North Gate'));
+  });
+});
+
+describe('the demo’s student photos', () => {
+  it('shows a drawn portrait for a student with a photo and the initial for one without', async () => {
+    const withPhoto = plain[20];
+    const without = plain.find((child) => DEMO_CHILDREN_WITHOUT_PHOTO.includes(child.externalStudentID));
+    expect(DEMO_CHILDREN_WITHOUT_PHOTO).not.toContain(withPhoto.externalStudentID);
+    const kiosk = await open();
+    for (const student of [withPhoto, without as DemoChild]) {
+      await kiosk.present(student.cardSerial);
+      await eventually(
+        () => kiosk.rows(),
+        (list) => list[0]?.name === student.fullName,
+        `${student.fullName} on top`,
+      );
+      await kiosk.waitArmed();
+    }
+    const shown = await eventually(
+      () =>
+        kiosk.page.$$eval('app-check-in app-check-in-row', (rows) =>
+          rows.slice(0, 2).map((row) => {
+            const img = row.querySelector('img');
+            return {
+              initial: row.querySelector('.initial')?.textContent?.trim() ?? '',
+              // A portrait the browser decoded, not a broken image.
+              decoded: img ? `${img.naturalWidth}x${img.naturalHeight}` : null,
+            };
+          }),
+        ),
+      (rows) => rows[0].initial !== '' && rows[1].decoded !== '0x0',
+      'the photo decoded and the initial in place of the missing one',
+    );
+    expect(shown).toEqual([
+      { initial: (without as DemoChild).fullName[0], decoded: null },
+      { initial: '', decoded: '128x128' },
+    ]);
   });
 });

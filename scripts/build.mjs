@@ -5,6 +5,8 @@
 // Any further arguments go to `ng build` (for instance --configuration demo).
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { addLegacyPolyfills } from './legacy-polyfills.mjs';
+import { lowerOutput } from './lower-output.mjs';
 import { preloadFirstScreen } from './preload-first-screen.mjs';
 
 const settings = {
@@ -28,7 +30,10 @@ const result = spawnSync('npx', ['ng', 'build', '--stats-json', ...defines, ...a
   env,
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
-preloadFirstScreen(outputFolder(args));
+const folder = outputFolder(args);
+preloadFirstScreen(folder);
+lowerOutput(folder);
+addLegacyPolyfills(folder);
 
 /** Where `ng build` wrote the app for the configuration named in the arguments. */
 function outputFolder(buildArgs) {

@@ -1,10 +1,12 @@
-// Every check CI runs, in order: lint and format, unit tests, server tests, end-to-end tests.
+// Every check CI runs, in order: lint and format, unit tests, server tests, the syntax of both
+// builds against their oldest engine, end-to-end tests (the old engines' among them).
 import { spawnSync } from 'node:child_process';
 
 const steps = [
   ['lint', ['npm', 'run', 'lint']],
   ['unit tests', ['npm', 'run', 'test:unit']],
   ['server tests', ['npm', 'run', 'test:server']],
+  ['build output', ['node', 'scripts/check-builds.mjs']],
   ['end-to-end tests', ['npm', 'run', 'test:e2e']],
 ];
 const results = [];

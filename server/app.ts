@@ -2,7 +2,9 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { AccessControl } from './auth/access-control';
+import { Permission, permits } from './auth/role-flags';
 import { SignInLimiter, type SignInLimits } from './auth/sign-in-limiter';
+import { SignInWork, type SignInWorkLimits } from './auth/sign-in-work';
 import { TokenService } from './auth/tokens';
 import type { ServerContext } from './context';
 import { isEmpty, openDatabase } from './db/schema';
@@ -40,10 +42,17 @@ export interface ServerOptions {
   seedDemo?: boolean;
   demoPassword?: string;
   tokenTtlSeconds?: number;
+  /** How long after a sign-in its token may still be renewed. */
+  sessionMaxSeconds?: number;
   streamTokenTtlSeconds?: number;
   heartbeatMs?: number;
+  /** Streams one admin may hold open (the oldest is closed beyond it), and streams in all. */
+  maxStreamsPerAdmin?: number;
+  maxStreams?: number;
   retryMs?: number;
   signInLimits?: SignInLimits;
+  /** Password hashes in flight, in all and per address, beyond which a sign-in is answered 429. */
+  signInWork?: SignInWorkLimits;
   logger?: boolean;
 }
 
@@ -53,14 +62,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const tokenTtlSeconds = options.tokenTtlSeconds ?? 12 * 60 * 60;
   const stores = createStores(db);
-  const tokens = new TokenService(options.secret, tokenTtlSeconds, options.streamTokenTtlSeconds);
+  const tokens = new TokenService(options.secret, {
+    adminTtlSeconds: tokenTtlSeconds,
+    sessionMaxSeconds: options.sessionMaxSeconds ?? 7 * 24 * 60 * 60,
+    streamTtlSeconds: options.streamTokenTtlSeconds ?? 60,
+  });
   const ctx: ServerContext = {
     db,
     stores,
     tokens,
     access: new AccessControl(tokens, stores.admins),
     signInLimiter: new SignInLimiter(options.signInLimits),
-    hub: new EventHub({ heartbeatMs: options.heartbeatMs ?? 15_000, retryMs: options.retryMs ?? 3_000 }),
+    signInWork: new SignInWork(options.signInWork),
+    hub: new EventHub({
+      heartbeatMs: options.heartbeatMs ?? 15_000,
+      retryMs: options.retryMs ?? 3_000,
+      maxPerAdmin: options.maxStreamsPerAdmin ?? 8,
+      maxStreams: options.maxStreams ?? 2_000,
+      mayListen: (adminID, organizationID) => {
+        const role = stores.admins.roleIn(adminID, organizationID);
+        return role !== undefined && permits(role, Permission.PICKUP_MONITORING);
+      },
+    }),
     streamResumeMs: tokenTtlSeconds * 1000,
   };
 
@@ -75,8 +98,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       void (reply as unknown as FastifyReply).status(400).send({ err: error.message });
     },
   });
-  installErrorReplies(app);
+  installErrorReplies(app, options.logger === true);
   app.decorateRequest('adminID', 0);
+  app.decorateRequest('sessionID', '');
+  app.decorateRequest('signedInAt', 0);
   app.decorateRequest('organizationID', 0);
   app.decorateRequest('role', 0);
   await app.register(cors, {

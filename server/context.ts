@@ -1,5 +1,6 @@
 import type { AccessControl } from './auth/access-control';
 import type { SignInLimiter } from './auth/sign-in-limiter';
+import type { SignInWork } from './auth/sign-in-work';
 import type { TokenService } from './auth/tokens';
 import type { CampusDatabase } from './db/schema';
 import type { EventHub } from './events/event-hub';
@@ -12,6 +13,7 @@ export interface ServerContext {
   tokens: TokenService;
   access: AccessControl;
   signInLimiter: SignInLimiter;
+  signInWork: SignInWork;
   hub: EventHub;
   /** How long a stream may be resumed on the token that opened it. */
   streamResumeMs: number;

@@ -1,26 +1,31 @@
 // Starts the campus server with the settings of the environment (see settings.ts).
+import { dirname } from 'node:path';
 import { buildServer } from './app';
 import { demoBanner } from './demo-banner';
+import { keptSecret } from './secret-file';
 import { readSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  const kept = settings.secret === undefined ? keptSecret(dirname(settings.databasePath)) : undefined;
+  if (kept?.created) console.log(`Made a token secret and kept it in ${kept.file}`);
   const app = await buildServer({
     databasePath: settings.databasePath,
-    secret: settings.secret,
+    secret: settings.secret ?? kept?.secret,
     appOrigins: settings.appOrigins,
     appDir: settings.appDir,
     demo: settings.demo,
     seedDemo: settings.seedDemo,
     demoPassword: settings.demoPassword,
     tokenTtlSeconds: settings.tokenTtlSeconds,
+    sessionMaxSeconds: settings.sessionMaxSeconds,
+    signInWork: {
+      inFlight: settings.signInsInFlight,
+      inFlightPerAddress: Math.min(4, settings.signInsInFlight),
+    },
+    maxStreams: settings.maxStreams,
     logger: process.env['CAMPUS_LOG'] === '1',
   });
-  if (!settings.secret) {
-    console.warn(
-      'CAMPUS_SERVER_SECRET is not set: using a random secret, so sign-ins end when the server stops.',
-    );
-  }
   const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(`Campus server listening on ${address} (database ${settings.databasePath})`);
   if (settings.demo) console.log(demoBanner(address, settings.demoPassword));

@@ -6,13 +6,16 @@ export interface ServerSettings {
   host: string;
   databasePath: string;
   appOrigins: string[];
-  /** Absent: a random secret per start, so tokens die with the process. */
+  /** Absent: the one kept beside the database (secret-file.ts). */
   secret: string | undefined;
   appDir: string | undefined;
   demo: boolean;
   seedDemo: boolean;
   demoPassword: string | undefined;
   tokenTtlSeconds: number;
+  sessionMaxSeconds: number;
+  signInsInFlight: number;
+  maxStreams: number;
 }
 
 function integer(name: string, fallback: number, env: NodeJS.ProcessEnv): number {
@@ -47,5 +50,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     seedDemo: env['CAMPUS_SEED_DEMO'] !== '0',
     demoPassword: env['CAMPUS_DEMO_PASSWORD'] || undefined,
     tokenTtlSeconds: integer('CAMPUS_TOKEN_TTL_SECONDS', 12 * 60 * 60, env),
+    sessionMaxSeconds: integer('CAMPUS_SESSION_MAX_SECONDS', 7 * 24 * 60 * 60, env),
+    signInsInFlight: Math.max(1, integer('CAMPUS_SIGN_INS_IN_FLIGHT', 16, env)),
+    maxStreams: integer('CAMPUS_MAX_STREAMS', 2000, env),
   };
 }

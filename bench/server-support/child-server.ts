@@ -8,11 +8,20 @@ export interface ChildServer {
   stop(): Promise<void>;
 }
 
-export async function startChildServer(kind: 'campus' | 'hello'): Promise<ChildServer> {
+/** `databasePath` serves the campus server on that file instead of a fresh demo database. */
+export async function startChildServer(
+  kind: 'campus' | 'hello',
+  databasePath?: string,
+): Promise<ChildServer> {
   const root = join(__dirname, '../..');
   const child: ChildProcess = spawn(
     process.execPath,
-    [join(root, 'node_modules/tsx/dist/cli.mjs'), join(__dirname, 'serve.ts'), kind],
+    [
+      join(root, 'node_modules/tsx/dist/cli.mjs'),
+      join(__dirname, 'serve.ts'),
+      kind,
+      ...(databasePath ? [databasePath] : []),
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const firstLine = await new Promise<string>((resolve, reject) => {

@@ -122,7 +122,7 @@ export async function disposeServer(handle: CampusServer): Promise<void> {
   if (server) rmSync(server.folder, { recursive: true, force: true });
 }
 
-function findChromium(): string {
+export function findChromium(): string {
   const configured = process.env['CHROME_PATH'];
   if (configured) return configured;
   const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];

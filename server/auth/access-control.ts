@@ -4,12 +4,16 @@ import type { FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHand
 import { forbidden, unauthorized } from '../http/errors';
 import type { AdminStore } from '../store/admins';
 import { Permission, permits, type PermissionMask } from './role-flags';
-import type { TokenService } from './tokens';
+import type { AdminSession, TokenService } from './tokens';
+import { WorkingOrganizations } from './working-organizations';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the guards below; 0 until then. */
     adminID: number;
+    /** The sign-in session of the token; empty until the guards have run. */
+    sessionID: string;
+    signedInAt: number;
     organizationID: number;
     role: number;
   }
@@ -24,38 +28,41 @@ export const fromBody: OrganizationLocator = (request) =>
   (request.body as { organizationID?: number } | undefined)?.organizationID;
 
 export class AccessControl {
-  /** The organisation each admin last worked in, for the few requests that do not name one. */
-  private readonly workingOrganization = new Map<number, number>();
+  private readonly working = new WorkingOrganizations();
 
   constructor(
     private readonly tokens: TokenService,
     private readonly admins: AdminStore,
   ) {}
 
-  async authenticate(request: FastifyRequest): Promise<number> {
+  async authenticate(request: FastifyRequest): Promise<AdminSession> {
     const match = /^Bearer (\S+)$/i.exec(request.headers.authorization ?? '');
     if (!match) throw unauthorized('Sign-in required');
-    const adminID = await this.tokens.verifyAdminToken(match[1]);
-    if (adminID === null || !this.admins.findByID(adminID)) throw unauthorized();
-    return adminID;
+    const session = await this.tokens.verifyAdminToken(match[1]);
+    if (session === null || !this.admins.findByID(session.adminID)) throw unauthorized();
+    return session;
   }
 
-  /** The admin's role in the organisation when it admits `mask`; 403 otherwise. */
-  authorize(adminID: number, organizationID: number, mask: PermissionMask): number {
+  /**
+   * The admin's role in the organisation when it admits `mask`; 403 otherwise. The organisation
+   * becomes the working one of the sign-in session that asked, when one is given.
+   */
+  authorize(adminID: number, organizationID: number, mask: PermissionMask, sessionID?: string): number {
     const role = this.admins.roleIn(adminID, organizationID);
     if (role === undefined) throw forbidden('You are not a member of this organization');
     if (mask !== Permission.MEMBER && !permits(role, mask)) throw forbidden();
-    this.workingOrganization.set(adminID, organizationID);
+    if (sessionID) this.working.set(sessionID, organizationID);
     return role;
   }
 
   /**
-   * For a request that names no organisation: the one the admin last worked in, else their first
-   * organisation whose role admits `mask`.
+   * For a request that names no organisation: the one its sign-in session last worked in, else the
+   * admin's first organisation whose role admits `mask`.
    */
-  defaultOrganization(adminID: number, mask: PermissionMask): number | undefined {
-    const recent = this.workingOrganization.get(adminID);
-    if (recent !== undefined) return recent;
+  defaultOrganization(session: AdminSession, mask: PermissionMask): number | undefined {
+    const { adminID } = session;
+    const recent = this.working.get(session.sessionID);
+    if (recent !== undefined && this.admins.roleIn(adminID, recent) !== undefined) return recent;
     const organizations = this.admins.organizationsOf(adminID);
     const fitting = organizations.find((o) => mask === Permission.MEMBER || permits(o.role, mask));
     return (fitting ?? organizations[0])?.organizationID;
@@ -68,7 +75,10 @@ export class AccessControl {
   signedIn(): { onRequest: onRequestAsyncHookHandler } {
     return {
       onRequest: async (request) => {
-        request.adminID = await this.authenticate(request);
+        const session = await this.authenticate(request);
+        request.adminID = session.adminID;
+        request.sessionID = session.sessionID;
+        request.signedInAt = session.signedInAt;
       },
     };
   }
@@ -82,13 +92,18 @@ export class AccessControl {
     return {
       ...this.signedIn(),
       preHandler: async (request) => {
-        const { adminID } = request;
         const named = locate(request);
-        const organizationID = named ?? (allowDefault ? this.defaultOrganization(adminID, mask) : undefined);
+        const organizationID =
+          named ?? (allowDefault ? this.defaultOrganization(sessionOf(request), mask) : undefined);
         if (organizationID === undefined) throw forbidden('You are not a member of any organization');
         request.organizationID = organizationID;
-        request.role = this.authorize(adminID, organizationID, mask);
+        request.role = this.authorize(request.adminID, organizationID, mask, request.sessionID);
       },
     };
   }
+}
+
+/** The sign-in session of a request that passed `signedIn()`. */
+export function sessionOf(request: FastifyRequest): AdminSession {
+  return { adminID: request.adminID, sessionID: request.sessionID, signedInAt: request.signedInAt };
 }

@@ -339,3 +339,9 @@ export const DEMO_WATCHLISTS = [
   { organizationID: 1, username: DEMO_ADMINS.monitor.username, grade: '1,2', className: '' },
   { organizationID: 1, username: DEMO_ADMINS.director.username, grade: '', className: 'A' },
 ] as const;
+
+/**
+ * Students with no photo in the demo's photo store, so that the kiosk shows their initial instead:
+ * two at Cedar Grove's gate and one at Riverside's.
+ */
+export const DEMO_CHILDREN_WITHOUT_PHOTO: readonly string[] = ['CG1037', 'CG1040', 'RA2004'];

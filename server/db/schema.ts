@@ -3,6 +3,14 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import {
+  DatabaseRefused,
+  checkNotForeign,
+  checkUsable,
+  fileSystemSpace,
+  reasonFor,
+  type DiskSpace,
+} from './database-check';
 
 export type CampusDatabase = Database.Database;
 
@@ -125,21 +133,37 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (organization_id, client_check_in_id)
   );
   `,
+  // The check-in list of all of a school's gates, newest first.
+  `
+  CREATE INDEX access_records_by_time ON access_records (organization_id, recorded_at);
+  `,
 ];
 
-export function openDatabase(path: string): CampusDatabase {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+/**
+ * Opens, migrates and checks the database; a file the server cannot use is refused with a
+ * DatabaseRefused that names it and says why.
+ */
+export function openDatabase(path: string, space: DiskSpace = fileSystemSpace): CampusDatabase {
+  let db: CampusDatabase | undefined;
+  try {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    db = new Database(path);
+    const version = db.pragma('user_version', { simple: true }) as number;
+    checkNotForeign(db, path, version, MIGRATIONS.length);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db, version);
+    checkUsable(db, path, space);
+    return db;
+  } catch (error) {
+    db?.close();
+    throw error instanceof DatabaseRefused ? error : new DatabaseRefused(path, reasonFor(error));
+  }
 }
 
-function migrate(db: CampusDatabase): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
+function migrate(db: CampusDatabase, current: number): void {
   for (let version = current; version < MIGRATIONS.length; version++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[version]);

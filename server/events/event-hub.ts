@@ -14,6 +14,15 @@ export interface StreamSubscriber {
 export interface EventHubOptions {
   heartbeatMs: number;
   retryMs: number;
+  /** Streams one admin may hold open; a new one beyond it closes their oldest. */
+  maxPerAdmin: number;
+  /** Streams open in all; beyond it new ones are refused (see `isFull`). */
+  maxStreams: number;
+  /**
+   * Whether the admin may still hear the organisation's events: asked at each delivery and each
+   * heartbeat, so a stream outlives neither the membership nor the role that opened it.
+   */
+  mayListen(adminID: number, organizationID: number): boolean;
 }
 
 /** A board that stops reading is cut off rather than left to pile up memory. */
@@ -23,6 +32,8 @@ export class EventHub {
   readonly scopes = new StreamScopes();
   private readonly byOrganization = new Map<number, Set<StreamSubscriber>>();
   private readonly bySession = new Map<string, StreamSubscriber>();
+  /** Each admin's streams, oldest first. */
+  private readonly byAdmin = new Map<number, Set<StreamSubscriber>>();
   private sequence = 0;
   private heartbeat: NodeJS.Timeout | undefined;
 
@@ -32,12 +43,25 @@ export class EventHub {
     return this.bySession.size;
   }
 
+  /** No room for another stream, unless it resumes one that is open (which it replaces). */
+  isFull(sessionID: string): boolean {
+    return this.bySession.size >= this.options.maxStreams && !this.bySession.has(sessionID);
+  }
+
   /**
    * Starts the stream on a response whose headers are written. The first event names the
    * session's resume key in its id, which the browser sends back as Last-Event-ID on reconnection.
    */
   attach(subscriber: StreamSubscriber): void {
-    this.bySession.get(subscriber.sessionID)?.response.end();
+    const replaced = this.bySession.get(subscriber.sessionID);
+    if (replaced) this.close(replaced);
+    const earlier = [...(this.byAdmin.get(subscriber.adminID) ?? [])];
+    for (const oldest of earlier.slice(0, Math.max(0, earlier.length - this.options.maxPerAdmin + 1))) {
+      this.close(oldest);
+    }
+    let mine = this.byAdmin.get(subscriber.adminID);
+    if (!mine) this.byAdmin.set(subscriber.adminID, (mine = new Set()));
+    mine.add(subscriber);
     this.bySession.set(subscriber.sessionID, subscriber);
     let boards = this.byOrganization.get(subscriber.organizationID);
     if (!boards) this.byOrganization.set(subscriber.organizationID, (boards = new Set()));
@@ -50,7 +74,7 @@ export class EventHub {
 
   publishAdded(row: PickupRequestRow): void {
     const data = JSON.stringify(row);
-    for (const board of this.boardsOf(row.organizationID)) {
+    for (const board of this.listeningBoardsOf(row.organizationID)) {
       if (this.scopes.admits(row.organizationID, board.adminID, 'PICKUP_ADDED', row)) {
         this.send(board, 'PICKUP_ADDED', data);
       }
@@ -61,7 +85,7 @@ export class EventHub {
   publishResolved(event: 'PICKUP_APPROVED' | 'PICKUP_CANCELLED', requests: readonly PickupAudience[]): void {
     const organizations = new Set(requests.map((request) => request.organizationID));
     for (const organizationID of organizations) {
-      for (const board of this.boardsOf(organizationID)) {
+      for (const board of this.listeningBoardsOf(organizationID)) {
         const pickupRequestIDs = requests
           .filter((request) => request.organizationID === organizationID)
           .filter((request) => this.scopes.admits(organizationID, board.adminID, event, request))
@@ -77,8 +101,29 @@ export class EventHub {
     this.stopHeartbeat();
   }
 
-  private boardsOf(organizationID: number): Iterable<StreamSubscriber> {
-    return this.byOrganization.get(organizationID) ?? [];
+  /** The organisation's boards whose admins may still listen; the others are closed. */
+  private listeningBoardsOf(organizationID: number): StreamSubscriber[] {
+    const boards = [...(this.byOrganization.get(organizationID) ?? [])];
+    const asked = new Map<string, boolean>();
+    return boards.filter((board) => this.stillAllowed(board, asked));
+  }
+
+  /** `asked` keeps the answers of one round, so an admin's many boards cost one look-up. */
+  private stillAllowed(board: StreamSubscriber, asked = new Map<string, boolean>()): boolean {
+    const key = `${board.adminID}:${board.organizationID}`;
+    let allowed = asked.get(key);
+    if (allowed === undefined) {
+      allowed = this.options.mayListen(board.adminID, board.organizationID);
+      asked.set(key, allowed);
+    }
+    if (!allowed) this.close(board);
+    return allowed;
+  }
+
+  /** Ends the stream and forgets it at once, not only when its connection reports the close. */
+  private close(subscriber: StreamSubscriber): void {
+    this.detach(subscriber);
+    subscriber.response.end();
   }
 
   private send(subscriber: StreamSubscriber, event: PickupEventName | 'STREAM_OPENED', data: string): void {
@@ -95,6 +140,9 @@ export class EventHub {
 
   private detach(subscriber: StreamSubscriber): void {
     this.byOrganization.get(subscriber.organizationID)?.delete(subscriber);
+    const mine = this.byAdmin.get(subscriber.adminID);
+    mine?.delete(subscriber);
+    if (mine?.size === 0) this.byAdmin.delete(subscriber.adminID);
     if (this.bySession.get(subscriber.sessionID) === subscriber) this.bySession.delete(subscriber.sessionID);
     if (this.bySession.size === 0) this.stopHeartbeat();
   }
@@ -102,7 +150,10 @@ export class EventHub {
   private startHeartbeat(): void {
     if (this.heartbeat) return;
     this.heartbeat = setInterval(() => {
-      for (const subscriber of this.bySession.values()) this.write(subscriber, ': heartbeat\n\n');
+      const asked = new Map<string, boolean>();
+      for (const subscriber of [...this.bySession.values()]) {
+        if (this.stillAllowed(subscriber, asked)) this.write(subscriber, ': heartbeat\n\n');
+      }
     }, this.options.heartbeatMs);
     this.heartbeat.unref();
   }

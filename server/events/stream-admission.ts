@@ -3,13 +3,14 @@
 // from that stream's event ids: a token copied out of a log opens nothing.
 import { randomBytes } from 'node:crypto';
 import { Permission } from '../auth/role-flags';
+import type { StreamTokenClaims } from '../auth/tokens';
 import type { ServerContext } from '../context';
 import { unauthorized } from '../http/errors';
 import type { StreamSession } from '../store/stream-sessions';
 
 export function admitStream(
   ctx: ServerContext,
-  claims: { adminID: number; sessionID: string; expired: boolean },
+  claims: StreamTokenClaims,
   organizationID: number,
   lastEventID: string | undefined,
 ): { session: StreamSession; started: boolean } {
@@ -21,11 +22,11 @@ export function admitStream(
       lastEventID?.startsWith(`${earlier.resumeKey}.`) === true &&
       Date.now() - earlier.openedAt < ctx.streamResumeMs;
     if (!resumes) throw unauthorized('This stream token was already used');
-    ctx.access.authorize(claims.adminID, organizationID, Permission.PICKUP_MONITORING);
+    ctx.access.authorize(claims.adminID, organizationID, Permission.PICKUP_MONITORING, claims.adminSessionID);
     return { session: earlier, started: false };
   }
   if (claims.expired) throw unauthorized('This stream token has expired');
-  ctx.access.authorize(claims.adminID, organizationID, Permission.PICKUP_MONITORING);
+  ctx.access.authorize(claims.adminID, organizationID, Permission.PICKUP_MONITORING, claims.adminSessionID);
   const session: StreamSession = {
     sessionID: claims.sessionID,
     adminID: claims.adminID,

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sessionOf } from '../auth/access-control';
 import { decoyHash, verifyPassword } from '../auth/passwords';
 import { Permission } from '../auth/role-flags';
 import type { ServerContext } from '../context';
@@ -19,8 +20,30 @@ const credentials = { type: 'string', minLength: 1, maxLength: 200 } as const;
  */
 export const MISSING_CREDENTIALS = 'Please enter your user name and password';
 
+/**
+ * `retryAfter` (seconds, as in the retry-after header) lets the sign-in screen say the wait in the
+ * terminal's own language; `err` is the same in English, for any other reader.
+ */
+function tooManyAttempts(reply: FastifyReply, waitMs: number): HttpError {
+  const seconds = Math.ceil(waitMs / 1000);
+  const minutes = Math.ceil(seconds / 60);
+  reply.header('retry-after', seconds);
+  return new HttpError(
+    429,
+    `Too many attempts, try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`,
+    {
+      retryAfter: seconds,
+    },
+  );
+}
+
+function serverBusy(reply: FastifyReply): HttpError {
+  reply.header('retry-after', 1);
+  return new HttpError(429, 'The server is busy signing others in, try again in a moment');
+}
+
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { access, stores, tokens, signInLimiter } = ctx;
+  const { access, stores, tokens, signInLimiter, signInWork } = ctx;
 
   app.post<{ Body: LoginBody }>(
     '/api/auth/loginAdmin',
@@ -37,19 +60,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request, reply) => {
       if (request.validationError) throw badRequest(MISSING_CREDENTIALS);
       const { username, password } = request.body;
-      const admin = await signInLimiter.inTurn(username, async () => {
-        const wait = signInLimiter.retryAfter(username);
-        if (wait > 0) {
-          reply.header('retry-after', Math.ceil(wait / 1000));
-          throw new HttpError(429, 'Too many failed sign-ins, please wait a few minutes and try again');
-        }
+      const address = request.ip;
+      const admin = await signInLimiter.inTurn(username, address, async () => {
+        const wait = signInLimiter.retryAfter(username, address);
+        if (wait > 0) throw tooManyAttempts(reply, wait);
         const found = stores.admins.findByUsername(username.trim());
-        const matches = await verifyPassword(password, found?.passwordHash ?? (await decoyHash()));
-        if (!found || !matches) {
-          signInLimiter.recordFailure(username);
+        const checked = await signInWork.tryRun(address, async () =>
+          verifyPassword(password, found?.passwordHash ?? (await decoyHash())),
+        );
+        if (!checked) throw serverBusy(reply);
+        if (!found || !checked.value) {
+          signInLimiter.recordFailure(username, address);
           throw unauthorized('Wrong user name or password');
         }
-        signInLimiter.recordSuccess(username);
+        signInLimiter.recordSuccess(username, address);
         return found;
       });
       const { token, expiresAt } = await tokens.issueAdminToken(admin.adminID);
@@ -67,8 +91,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     '/api/auth/refresh-admin-token',
     { schema: { body: { type: 'object', maxProperties: 0 } }, ...access.signedIn() },
     async (request) => {
-      const { token, expiresAt } = await tokens.issueAdminToken(request.adminID);
-      return { token, expiresAt: expiresAt.toISOString() };
+      const renewed = await tokens.renewAdminToken(sessionOf(request));
+      if (!renewed) throw unauthorized('Your sign-in has run its course, please sign in again');
+      return { token: renewed.token, expiresAt: renewed.expiresAt.toISOString() };
     },
   );
 
@@ -82,14 +107,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request) => {
       const { adminID } = request;
       const organizationID =
-        request.query.organizationID ?? access.defaultOrganization(adminID, Permission.MEMBER);
+        request.query.organizationID ?? access.defaultOrganization(sessionOf(request), Permission.MEMBER);
       if (organizationID === undefined) throw forbidden('You are not a member of any organization');
-      const role = access.authorize(adminID, organizationID, Permission.MEMBER);
+      const role = access.authorize(adminID, organizationID, Permission.MEMBER, request.sessionID);
       return { adminID, organizationID, role };
     },
   );
 
   app.get('/api/auth/slt', access.signedIn(), async (request) => ({
-    slt: await tokens.issueStreamToken(request.adminID),
+    slt: await tokens.issueStreamToken(sessionOf(request)),
   }));
 }

@@ -1,23 +1,17 @@
-// Stand-in student photos for the demo: a coloured square with the student's initials.
-const BACKGROUNDS = ['#ef9a9a', '#90caf9', '#a5d6a7', '#ffe082', '#ce93d8', '#80cbc4', '#ffab91', '#b0bec5'];
+// Stand-in student photos for the demo: a drawn portrait per student (a JPEG, as the photo store's
+// addresses say), drawn once and kept; students listed in DEMO_CHILDREN_WITHOUT_PHOTO have none.
+import { DEMO_CHILDREN_WITHOUT_PHOTO } from '../db/demo-data';
+import { drawPortraitJpeg } from '../demo/portrait';
 
-export function photoOf(fullName: string): string {
-  const initials = fullName
-    .split(/\s+/)
-    .map((word) => word[0] ?? '')
-    .join('')
-    .slice(0, 2)
-    .toUpperCase();
-  const hash = [...fullName].reduce((sum, ch) => (sum * 31 + ch.charCodeAt(0)) >>> 0, 7);
-  const background = BACKGROUNDS[hash % BACKGROUNDS.length];
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120">` +
-    `<rect width="120" height="120" fill="${background}"/>` +
-    `<text x="60" y="74" font-family="sans-serif" font-size="44" fill="#263238" text-anchor="middle">` +
-    `${escapeXml(initials)}</text></svg>`
-  );
-}
+const drawn = new Map<string, Buffer>();
 
-function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+/** The student's stand-in photo, or undefined for a student who has none. */
+export function photoOf(externalStudentID: string): Buffer | undefined {
+  if (DEMO_CHILDREN_WITHOUT_PHOTO.includes(externalStudentID)) return undefined;
+  let photo = drawn.get(externalStudentID);
+  if (!photo) {
+    photo = drawPortraitJpeg(externalStudentID);
+    drawn.set(externalStudentID, photo);
+  }
+  return photo;
 }

@@ -2,7 +2,7 @@
 // side of a pickup. Registered only when the server runs the demo (CAMPUS_DEMO=1).
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { CEDAR_GROVE, DEMO_CARDS, DEMO_CHILDREN } from '../db/demo-data';
+import { CEDAR_GROVE, DEMO_CARDS, DEMO_CHILDREN, DEMO_CHILDREN_WITHOUT_PHOTO } from '../db/demo-data';
 import { requestPickup, resolvePickups } from '../domain/pickups';
 import { notFound } from '../http/errors';
 import { identifier } from '../http/schemas';
@@ -30,7 +30,7 @@ export function registerDemoRoutes(app: FastifyInstance, ctx: ServerContext): vo
     cards: Object.entries(DEMO_CARDS).map(([key, card]) => ({ key, ...card })),
     students: DEMO_CHILDREN.filter((child) => child.organizationID === CEDAR_GROVE.organizationID).map(
       (child) => ({
-        label: `${child.fullName} (grade ${child.grade}${child.className})`,
+        label: `${child.fullName} (grade ${child.grade}${child.className}${DEMO_CHILDREN_WITHOUT_PHOTO.includes(child.externalStudentID) ? ', no photo' : ''})`,
         serial: child.cardSerial,
       }),
     ),
@@ -107,12 +107,9 @@ export function registerDemoRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request, reply) => {
       const externalStudentID = request.params.file.slice(0, -'.jpeg'.length);
       const child = stores.children.findByExternalID(request.params.organizationID, externalStudentID);
-      if (!child) throw notFound('No photo for this student');
-      // An SVG under the .jpeg name the app asks for: browsers go by the content type.
-      return reply
-        .type('image/svg+xml')
-        .header('cache-control', 'public, max-age=3600')
-        .send(photoOf(child.fullName));
+      const photo = child && photoOf(child.externalStudentID);
+      if (!photo) throw notFound('No photo for this student');
+      return reply.type('image/jpeg').header('cache-control', 'public, max-age=3600').send(photo);
     },
   );
 }

@@ -5,7 +5,7 @@ import { Permission } from '../auth/role-flags';
 import type { ServerContext } from '../context';
 import { admitStream } from '../events/stream-admission';
 import { PICKUP_EVENTS, type PickupEventName } from '../events/stream-scopes';
-import { unauthorized } from '../http/errors';
+import { HttpError, unauthorized } from '../http/errors';
 import { identifier, nameList } from '../http/schemas';
 
 interface StreamQuery {
@@ -19,26 +19,34 @@ interface ScopeBody {
   className?: string;
 }
 
+const streamQuery = {
+  type: 'object',
+  required: ['token', 'organizationID'],
+  properties: {
+    token: { type: 'string', minLength: 1, maxLength: 2000 },
+    organizationID: identifier,
+  },
+} as const;
+
+const STREAM_HEADERS = {
+  'content-type': 'text/event-stream; charset=utf-8',
+  'cache-control': 'no-cache, no-transform',
+} as const;
+
 export function registerEventStreamRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // A refusal answers with an error status, which makes the browser's EventSource give up
   // instead of retrying a token that will never work.
   app.get<{ Querystring: StreamQuery }>(
     '/sse',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['token', 'organizationID'],
-          properties: {
-            token: { type: 'string', minLength: 1, maxLength: 2000 },
-            organizationID: identifier,
-          },
-        },
-      },
-    },
+    // The HEAD that fastify would make of this route would open a stream and spend its token.
+    { schema: { querystring: streamQuery }, exposeHeadRoute: false },
     async (request, reply) => {
       const claims = await ctx.tokens.verifyStreamToken(request.query.token);
       if (!claims) throw unauthorized('Invalid stream token');
+      if (ctx.hub.isFull(claims.sessionID)) {
+        reply.header('retry-after', 30);
+        throw new HttpError(503, 'Too many live boards are open, please try again shortly');
+      }
       const lastEventID = request.headers['last-event-id'];
       const { session, started } = admitStream(
         ctx,
@@ -55,13 +63,23 @@ export function registerEventStreamRoutes(app: FastifyInstance, ctx: ServerConte
       }
       reply.raw.writeHead(200, {
         ...headersSetSoFar(reply),
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-cache, no-transform',
+        ...STREAM_HEADERS,
         connection: 'keep-alive',
         'x-accel-buffering': 'no',
       });
       request.raw.socket.setNoDelay(true);
       ctx.hub.attach({ ...session, response: reply.raw });
+    },
+  );
+
+  // What a stream would answer, at once: a probe opens nothing and leaves the token unspent.
+  app.head<{ Querystring: StreamQuery }>(
+    '/sse',
+    { schema: { querystring: streamQuery } },
+    async (request, reply) => {
+      const claims = await ctx.tokens.verifyStreamToken(request.query.token);
+      if (!claims) throw unauthorized('Invalid stream token');
+      return reply.status(200).headers(STREAM_HEADERS).send();
     },
   );
 

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { fromBody } from '../auth/access-control';
 import { Permission } from '../auth/role-flags';
 import type { ServerContext } from '../context';
-import { conflict } from '../http/errors';
+import { badRequest, conflict } from '../http/errors';
+import { unreadable } from '../http/readable-text';
 import { identifier, serialText } from '../http/schemas';
 import type { PeripheralStore } from '../store/peripherals';
 
@@ -36,6 +37,10 @@ export function registerPeripheralRoutes(app: FastifyInstance, ctx: ServerContex
     },
     async (request, reply) => {
       const { serial, hardwareType, organizationID } = request.body;
+      const problem =
+        unreadable(serial, 'card serial') ??
+        (request.body.externalID === '' ? undefined : unreadable(request.body.externalID, 'pairing code'));
+      if (problem) throw badRequest(problem);
       if (peripherals.isSerialTaken(serial)) throw conflict('This card or wristband is already registered');
       const typed = request.body.externalID.trim();
       if (typed !== '' && peripherals.isExternalIDTaken(organizationID, typed)) {

@@ -82,7 +82,12 @@ export function registerPickupRequestRoutes(app: FastifyInstance, ctx: ServerCon
       const found = ctx.stores.pickupRequests.audienceOf(ids);
       if (found.length !== ids.length) throw notFound('Some of these pickup requests do not exist');
       for (const organizationID of new Set(found.map((request) => request.organizationID))) {
-        ctx.access.authorize(request.adminID, organizationID, Permission.PICKUP_MONITORING);
+        ctx.access.authorize(
+          request.adminID,
+          organizationID,
+          Permission.PICKUP_MONITORING,
+          request.sessionID,
+        );
       }
       return { pickupRequestIDs: resolvePickups(ctx, ids, 'approved', request.adminID) };
     },

@@ -96,7 +96,33 @@ describe('sign-in', () => {
   });
 });
 
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+/** A token as the server signs one, with one claim changed or (undefined) left out. */
+async function forgeWellFormed(change: Record<string, unknown>): Promise<string> {
+  const claims: Record<string, unknown> = {
+    typ: 'admin',
+    iss: 'campus-server',
+    sub: '1',
+    sid: 'session-of-a-test-0002',
+    auth_time: nowSeconds(),
+    iat: nowSeconds(),
+    exp: nowSeconds() + 3600,
+    ...change,
+  };
+  for (const [name, value] of Object.entries(claims)) if (value === undefined) delete claims[name];
+  return new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode(TEST_SECRET));
+}
+
 describe('tokens', () => {
+  it('accepts the well-formed token that the refused ones below differ from', async () => {
+    const reply = await server.call(await forgeWellFormed({}), {
+      method: 'GET',
+      url: '/adminUsers/Admin/OrganizationsByAdmin',
+    });
+    expect(reply.statusCode).toBe(200);
+  });
+
   const forge = (secret: string, claims: Record<string, unknown>, expires: string | number = '1h') =>
     new SignJWT(claims)
       .setProtectedHeader({ alg: 'HS256' })
@@ -105,7 +131,7 @@ describe('tokens', () => {
       .setExpirationTime(expires)
       .sign(new TextEncoder().encode(secret));
 
-  it.each([
+  it.each<[string, string | undefined | (() => Promise<string>)]>([
     ['no header', undefined],
     ['a malformed token', 'Bearer not-a-jwt'],
     [
@@ -116,6 +142,26 @@ describe('tokens', () => {
       'an expired token',
       async () => `Bearer ${await forge(TEST_SECRET, { typ: 'admin' }, Math.floor(Date.now() / 1000) - 10)}`,
     ],
+    ...(
+      [
+        ['a token with no expiry', { exp: undefined }],
+        ['a token with no subject', { sub: undefined }],
+        ['a subject with a leading zero', { sub: '01' }],
+        ['a subject in exponent form', { sub: '1e0' }],
+        ['a subject with a fraction', { sub: '1.0' }],
+        ['a subject with a space', { sub: ' 1' }],
+        ['a subject of zero', { sub: '0' }],
+        ['a negative subject', { sub: '-1' }],
+        ['a subject beyond safe integers', { sub: '9007199254740993' }],
+        ['a numeric subject', { sub: 1 }],
+        ['a token with no session', { sid: undefined }],
+        ['a token with no sign-in time', { auth_time: undefined }],
+        ['a sign-in time in the future', { auth_time: nowSeconds() + 3600 }],
+      ] as const
+    ).map(([name, change]): [string, () => Promise<string>] => [
+      name,
+      async () => `Bearer ${await forgeWellFormed(change)}`,
+    ]),
     [
       'a stream token used as an admin token',
       async () => {

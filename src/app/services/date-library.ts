@@ -25,10 +25,12 @@ const wallClocks = new Map<string, Intl.DateTimeFormat>();
 function wallClockIn(zone: string, at: number): number {
   let clock = wallClocks.get(zone);
   if (!clock) {
-    // Throws for a zone the platform does not know, as the library does.
+    // Throws for a zone the platform does not know, as the library does. `hour12` rather than
+    // `hourCycle`, which engines before Chromium 73 ignore (giving 2 for 14:00); some engines then
+    // write midnight as 24, hence the modulo below.
     clock = new Intl.DateTimeFormat('en-US', {
       timeZone: zone,
-      hourCycle: 'h23',
+      hour12: false,
       year: 'numeric',
       month: 'numeric',
       day: 'numeric',
@@ -43,7 +45,7 @@ function wallClockIn(zone: string, at: number): number {
     part['year'],
     part['month'] - 1,
     part['day'],
-    part['hour'],
+    part['hour'] % 24,
     part['minute'],
     part['second'],
   );

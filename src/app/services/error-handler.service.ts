@@ -7,6 +7,7 @@ import { CONNECTION_ERROR, FAILURE_TEXTS, SOMETHING_WENT_WRONG } from './failure
 import { lazyCode, prefetchedService } from './lazy-code';
 import { DevicePlatform } from './platform/device-platform';
 import { isRecord } from '../models/json-record';
+import { retryAfterSeconds, tryAgainText } from './sign-in-wait';
 import { TranslationHelper } from './translation-helper.service';
 
 export { CONNECTION_ERROR, SOMETHING_WENT_WRONG };
@@ -77,6 +78,11 @@ export class ErrorHandlerService {
 
   /** Shows the message of a failed server call; never waits for the toast. */
   handle(failure: ServerErrorReply): void {
+    const wait = retryAfterSeconds(failure);
+    if (wait !== undefined) {
+      this.presentTryAgain(wait).catch((error) => console.error('[ERROR_HANDLER]', error));
+      return;
+    }
     let message: string;
     try {
       message = messageFor(failure);
@@ -143,11 +149,34 @@ export class ErrorHandlerService {
     return this.shownToast('danger', message, 0, true, 'top', undefined, { buttons: [restart] });
   }
 
+  /**
+   * A sign-in refused for too many attempts: the wait, in the device's language like the
+   * invalid-card toast (English when the app has no dictionary for it).
+   */
+  private async presentTryAgain(seconds: number): Promise<void> {
+    let language = 'en';
+    let dictionary: Record<string, unknown> = {};
+    try {
+      language = await this.deviceLanguage();
+      dictionary = await firstValueFrom(this.dictionaries.getTranslation(language));
+    } catch (error) {
+      console.error(`no dictionary for the device's language "${language}", English it is`, error);
+      language = 'en';
+      dictionary = await firstValueFrom(this.dictionaries.getTranslation(language)).catch(() => ({}));
+    }
+    await this.presentError(tryAgainText(dictionary, language, seconds));
+  }
+
+  private async deviceLanguage(): Promise<string> {
+    const code = (await this.device.getLanguageCode()).split(/[-_]/)[0].toLowerCase();
+    if (!/^[a-z]{2,3}$/.test(code)) throw new Error(`no dictionary for device language "${code}"`);
+    return code;
+  }
+
   /** The invalid-card toast, in the device's language rather than the app's. */
   async showInvalidCardToast(): Promise<void> {
     try {
-      const code = (await this.device.getLanguageCode()).split(/[-_]/)[0].toLowerCase();
-      if (!/^[a-z]{2,3}$/.test(code)) throw new Error(`no dictionary for device language "${code}"`);
+      const code = await this.deviceLanguage();
       const dictionary = await firstValueFrom(this.dictionaries.getTranslation(code));
       const text = dictionary['INVALID_CARD'];
       if (typeof text !== 'string') throw new Error(`no INVALID_CARD text for "${code}"`);

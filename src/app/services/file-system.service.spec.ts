@@ -64,6 +64,8 @@ function filesOf(id: string, types: string[]): Record<string, string> {
 }
 
 async function finishInOrder(storage: HeldPhotoFiles, id: string, order: string[]): Promise<void> {
+  // The reads start once the photos permission has been answered.
+  await flushPromises();
   for (const type of order) {
     storage.finish(`${FOLDER}${id}.${type}`);
     await flushPromises();
@@ -75,6 +77,7 @@ describe('FileSystemService', () => {
     const { service, storage } = setup(filesOf('S1', ['jpeg']));
     let answer: unknown;
     void service.getFile('S1', 7).then((file) => (answer = file));
+    await flushPromises();
     expect([...storage.reads.keys()]).toEqual([`${FOLDER}S1.jpeg`, `${FOLDER}S1.png`, `${FOLDER}S1.jpg`]);
     await finishInOrder(storage, 'S1', ['jpeg', 'png']);
     expect(answer).toBeUndefined();
@@ -131,6 +134,7 @@ describe('FileSystemService', () => {
     const { service, storage } = setup({});
     const file = service.getFile(id, 7);
     // Some of these IDs are not looked for on the device at all.
+    await flushPromises();
     for (const read of storage.reads.keys()) storage.finish(read);
     expect(await file).toEqual({ url: `https://photos.example/org_7/${path}.jpeg` });
   });
@@ -145,4 +149,36 @@ describe('FileSystemService', () => {
       expect(await service.getImageAsBase64(id)).toBeUndefined();
     },
   );
+
+  describe('the photos permission', () => {
+    /** Device storage with one photo, whose permission answers as given and counts the asks. */
+    function withPermission(answer: () => Promise<boolean>) {
+      const { service, storage } = setup(filesOf('S5', ['jpeg']));
+      const asks = vi.spyOn(storage, 'requestAccess').mockImplementation(answer);
+      return { service, storage, asks };
+    }
+
+    it('is asked once for the whole run, however many photos are looked for', async () => {
+      const { service, storage, asks } = withPermission(() => Promise.resolve(true));
+      await service.askForPhotoAccess();
+      for (let look = 0; look < 3; look++) {
+        const file = service.getFile('S5', 7);
+        await finishInOrder(storage, 'S5', TYPES);
+        expect(await file).toEqual({ data: 'contents-of-jpeg' });
+      }
+      expect(asks).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['refused', () => Promise.resolve(false)],
+      ['not to be asked', () => Promise.reject(new Error('plugin not implemented'))],
+    ])('%s, leaves the terminal unread and gives the photo store, asking no more', async (_case, answer) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { service, storage, asks } = withPermission(answer);
+      expect(await service.getFile('S5', 7)).toEqual({ url: 'https://photos.example/org_7/S5.jpeg' });
+      expect(await service.getImageAsBase64('S5')).toBeUndefined();
+      expect(storage.reads.size).toBe(0);
+      expect(asks).toHaveBeenCalledTimes(1);
+    });
+  });
 });

@@ -19,6 +19,19 @@ export type StudentPhoto = { data: string; url?: undefined } | { url: string; da
 export class FileSystemService {
   private readonly files = inject(PhotoFiles);
   private readonly config = inject(AppConfig);
+  private access?: Promise<boolean>;
+
+  /**
+   * Asks for leave to read the terminal's photos the first time only, for the whole run: every
+   * read of a refused folder would ask again. Refused, the photos come from the photo store.
+   */
+  askForPhotoAccess(): Promise<boolean> {
+    this.access ??= this.files.requestAccess().catch((error: unknown) => {
+      console.log('error asking for the photos permission', error);
+      return false;
+    });
+    return this.access;
+  }
 
   async getFile(externalStudentID: string, organizationID: Identifier): Promise<StudentPhoto> {
     try {
@@ -45,6 +58,7 @@ export class FileSystemService {
   private async findOnDevice(externalStudentID: string): Promise<string | undefined> {
     // Only a plain file name is looked for: an ID that names another folder finds no photo here.
     if (!isPlainFileName(externalStudentID)) return undefined;
+    if (!(await this.askForPhotoAccess())) return undefined;
     const reads = SUPPORTED_FILE_TYPES.map((type) =>
       this.files.readBase64(`${DEVICE_PHOTO_FOLDER}${externalStudentID}.${type}`),
     );

@@ -6,6 +6,7 @@ import { DevicePlatform } from './platform/device-platform';
 import { SettingsService } from './settings.service';
 
 export type LanguageCode = 'en' | 'ar';
+export type TextDirection = 'ltr' | 'rtl';
 export const DEFAULT_LANGUAGE: LanguageCode = 'en';
 /**
  * How long a dictionary may take to load. One that never comes counts as failed after this, so
@@ -22,6 +23,8 @@ export class LanguageService {
   private readonly document = inject(DOCUMENT);
 
   readonly languageUsed = signal<string>(DEFAULT_LANGUAGE);
+  /** The whole app's text direction; unset until start-up has put a language in force. */
+  readonly textDirection = signal<TextDirection | undefined>(undefined);
   /** Settles when the dictionary of the language last put in force has loaded, or failed to. */
   private dictionary: Promise<void> = Promise.resolve();
   /** Counts the changes of language: only the latest one's dictionary is waited for. */
@@ -70,8 +73,10 @@ export class LanguageService {
     });
     this.languageUsed.set(code);
     const root = this.document.documentElement;
-    root.dir = code === 'ar' ? 'rtl' : 'ltr';
+    const direction = code === 'ar' ? 'rtl' : 'ltr';
+    root.dir = direction;
     root.lang = code;
+    this.textDirection.set(direction);
     setDateLocale(code);
   }
 

@@ -7,6 +7,7 @@ import {
   HostListener,
   Type,
   ViewContainerRef,
+  computed,
   inject,
   viewChild,
 } from '@angular/core';
@@ -44,12 +45,19 @@ export class AppShell {
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
   protected readonly kioskShown = injectKioskShown();
+  /**
+   * Ionic works out which screen edge is the menu's "start", for its swipe, once: when the menu is
+   * attached (a later change of `side` drops its slide animation without undoing it). So the menu
+   * is attached only once start-up has put the stored language, and with it the direction, in
+   * force; after that the language changes only by a restart.
+   */
+  protected readonly menuAttached = computed(() => this.language.textDirection() !== undefined);
 
   /**
    * The menu's entries are a separate bundle: fetched once the first screen is up and drawn at
    * the first opening, so they never delay the first screen.
    */
-  private readonly sideMenuHost = viewChild.required('sideMenuHost', { read: ViewContainerRef });
+  private readonly sideMenuHost = viewChild('sideMenuHost', { read: ViewContainerRef });
   private sideMenu: ComponentRef<SideMenu> | undefined;
   private readonly sideMenuCode = prefetchedCode<Type<SideMenu>>(() =>
     import('./side-menu/side-menu').then((module) => module.SideMenu),
@@ -120,8 +128,10 @@ export class AppShell {
   private async showSideMenu(): Promise<void> {
     try {
       const component = await this.sideMenuCode();
+      const host = this.sideMenuHost();
+      if (!host) return;
       const created = !this.sideMenu;
-      this.sideMenu ??= this.sideMenuHost().createComponent(component);
+      this.sideMenu ??= host.createComponent(component);
       this.sideMenu.setInput('opens', this.menuOpens);
       // Fill the new entries' texts at once: Ionic draws a switch with no text as one without a
       // label, and does not look again when the text comes later.

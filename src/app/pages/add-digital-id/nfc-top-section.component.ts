@@ -34,7 +34,10 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
     }
     .ring {
       position: absolute;
-      inset: 0;
+      top: 0;
+      right: 0;
+      bottom: 0;
+      left: 0;
       border: 2px solid currentColor;
       border-radius: 50%;
       opacity: 0;

@@ -181,6 +181,10 @@ function setUp(options: { model?: string; gate?: Gate | Error | null; sunmiFails
     }),
   };
   const files = {
+    askForPhotoAccess: vi.fn(async () => {
+      log.push('photos permission');
+      return true;
+    }),
     getFile: vi.fn(async (externalStudentID: string, organizationID: Identifier): Promise<StudentPhoto> => {
       log.push(`photo ${externalStudentID}`);
       return externalStudentID.endsWith('1')
@@ -369,6 +373,7 @@ describe('CheckInPage opening', () => {
     kiosk.server.records = [checkIn(2, 'Noor Saleh'), checkIn(1, 'Adam Haddad', { gateName: 'Side Gate' })];
     await kiosk.open();
     expect(kiosk.log).toEqual([
+      'photos permission',
       'overlay on',
       'list 3 limit 50 offset 0',
       'photo S2',
@@ -809,6 +814,54 @@ describe('CheckInPage cards in quick succession', () => {
     await kiosk.present('B');
     expect(kiosk.printed.map((receipt) => receipt[0])).toEqual(['Bilal Salem']);
     expect(kiosk.rows().map((row) => row.name)).toEqual(['Bilal Salem']);
+  });
+});
+
+describe('CheckInPage over a whole morning', () => {
+  /** The gate's check-ins `newest` down to `newest - count + 1`, each child with a photo file. */
+  const day = (newest: number, count: number) =>
+    Array.from({ length: count }, (_, n) =>
+      checkIn(newest - n, `Child ${newest - n}`, { externalStudentID: `S${newest - n}1` }),
+    );
+  /** Fifty photos are looked up one after the other before the list shows. */
+  const openFull = async (kiosk: ReturnType<typeof setUp>) => {
+    await kiosk.open();
+    while (!kiosk.log.includes('overlay off')) await kiosk.settle();
+    await kiosk.settle();
+  };
+
+  it('keeps the newest 50 rows: a new check-in goes on top and the oldest leaves with its photo', async () => {
+    const kiosk = setUp();
+    kiosk.server.records = day(60, 60);
+    kiosk.server.cards.set('A', checkIn(61, 'Aisha Karimi', { externalStudentID: 'S611' }));
+    await openFull(kiosk);
+    expect(kiosk.rows()).toHaveLength(50);
+    const oldest = kiosk.element().querySelectorAll('app-check-in-row img')[49];
+    await kiosk.present('A');
+    await kiosk.settle();
+    const rows = kiosk.rows();
+    expect(rows).toHaveLength(50);
+    expect(rows.map((row) => row.name)).toEqual([
+      'Aisha Karimi',
+      ...day(60, 49).map((record) => record.childName),
+    ]);
+    expect(rows.every((row) => row.photo?.startsWith('data:image/png;base64, '))).toBe(true);
+    expect(
+      kiosk
+        .screen()
+        .latestCheckIns()
+        .map((record) => record.accessID),
+    ).not.toContain(11);
+    expect(oldest.isConnected).toBe(false);
+    expect(kiosk.element().querySelectorAll('img')).toHaveLength(50);
+  });
+
+  it('opens with no more than 50 rows and photos even when the server answers with more', async () => {
+    const kiosk = setUp();
+    kiosk.attendance.getLatestCheckInsByAdmin.mockImplementationOnce(async () => day(70, 70));
+    await openFull(kiosk);
+    expect(kiosk.rows()).toHaveLength(50);
+    expect(kiosk.files.getFile).toHaveBeenCalledTimes(50);
   });
 });
 

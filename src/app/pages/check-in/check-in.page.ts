@@ -48,11 +48,17 @@ import {
 } from '../approved-guardian/approved-guardian.page';
 import { CheckInBannerComponent } from './check-in-banner.component';
 import { CheckInRowComponent } from './check-in-row.component';
+import {
+  DAY_LIST_LIMIT,
+  PendingCheckIns,
+  getTodayToFromDates,
+  keepNewest,
+  namedCheckIn,
+} from './latest-check-ins';
 import { KeptCheckInRowComponent } from './kept-check-in-row.component';
 import { KeptCheckIns, KioskPlace } from './kept-check-ins';
 import { OutboxChipComponent } from './outbox-chip.component';
 import { SentCheckInRows } from './sent-check-in-rows';
-import { DAY_LIST_LIMIT, PendingCheckIns, getTodayToFromDates, namedCheckIn } from './latest-check-ins';
 import { LineFeedback } from './line-feedback';
 import { RecentCheckIns } from './recent-check-ins';
 import { isRecord } from '../../models/json-record';
@@ -186,6 +192,8 @@ export class CheckInPage implements OnInit, OnDestroy {
       console.log('Error getting selected organization', error);
     }
     if (!(await this.checkGateSelected()) || this.destroyed) return;
+    // The first kiosk of a run asks for the photos permission before it lists anyone.
+    void this.files.askForPhotoAccess();
     await this.loadLatestCheckIns();
     if (this.destroyed) return;
     let cardSourceArmed = false;
@@ -227,7 +235,7 @@ export class CheckInPage implements OnInit, OnDestroy {
     await this.loading.presentLoading();
     try {
       const records = await this.newestToday(gate.gateID, DAY_LIST_LIMIT);
-      this.latestCheckIns.set(await this.getPhotos(records));
+      this.latestCheckIns.set(await this.getPhotos(keepNewest(records)));
     } catch (error) {
       console.log('Error loading latest checkins', error);
     }
@@ -549,10 +557,16 @@ export class CheckInPage implements OnInit, OnDestroy {
 
   /** The row is already listed (with its initial); its photo replaces the initial once found. */
   private async showPhoto(record: CheckInRecord): Promise<void> {
+    // Later cards may have pushed the row off the list already: its photo is not read then.
+    if (!this.isListed(record.accessID)) return;
     const { photo } = await this.getCheckInPhoto(record);
     this.latestCheckIns.update((rows) =>
       rows.map((row) => (row.accessID === record.accessID ? { ...row, photo } : row)),
     );
+  }
+
+  private isListed(accessID: Identifier): boolean {
+    return this.latestCheckIns().some((row) => row.accessID === accessID);
   }
 
   private async waitForNewestFetches(): Promise<void> {

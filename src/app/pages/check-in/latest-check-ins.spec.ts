@@ -71,6 +71,36 @@ describe('mergeNewestCheckIns', () => {
     expect(ids(merge.added)).toEqual(added);
   });
 
+  /** accessIDs from `newest` down to `newest - count + 1`. */
+  const descending = (newest: number, count: number) => Array.from({ length: count }, (_, n) => newest - n);
+
+  it.each([
+    { case: 'a full list takes a new one on top', listed: 50, window: [51], owed: 1, dropped: [1] },
+    { case: 'three new ones push three off', listed: 50, window: [53, 52, 51], owed: 3, dropped: [3, 2, 1] },
+    { case: 'a list below the window keeps every row', listed: 49, window: [50], owed: 1, dropped: [] },
+    // A server that answers with more than was asked for still fills the list no further.
+    {
+      case: 'an overlong window',
+      listed: 10,
+      window: descending(70, 60),
+      owed: 60,
+      dropped: descending(10, 10),
+    },
+  ])('keeps the newest 50 rows: $case', ({ listed, window, owed, dropped }) => {
+    const before = rows(...descending(listed, listed));
+    const merge = mergeNewestCheckIns(
+      before,
+      window.map((id) => rec(id)),
+      owed,
+    );
+    expect(merge.list).toHaveLength(Math.min(50, listed + window.length));
+    expect(ids(merge.list)).toEqual([...ids(merge.list)].sort((a, b) => Number(b) - Number(a)));
+    const kept = new Set(ids(merge.list));
+    expect(ids(before).filter((id) => !kept.has(id))).toEqual(dropped);
+    // A record that didn't make the list is neither a row nor a receipt.
+    expect(ids(merge.added).every((id) => kept.has(id))).toBe(true);
+  });
+
   it('keeps the photos of rows already listed and never lists a row twice', () => {
     const merge = mergeNewestCheckIns(rows(2, 1), [rec(3), rec(2), rec(1)], 5);
     expect(merge.list.map((row) => row.photo)).toEqual([undefined, 'photo-2', 'photo-1']);

@@ -4,8 +4,17 @@ import { dayjs, formatInZoneOrLocal } from '../../services/date-library';
 
 export { namedCheckIn } from '../../models/attendance';
 
-/** How many of the day's check-ins the list opens with. */
+/**
+ * How many of the day's check-ins the list opens with, and the most it ever holds: a row that drops
+ * off below takes its photo with it, so a whole morning at the gate costs no more memory than its
+ * first minutes.
+ */
 export const DAY_LIST_LIMIT = 50;
+
+/** The newest `DAY_LIST_LIMIT` rows of a newest-first list. */
+export function keepNewest<T>(rows: readonly T[]): T[] {
+  return rows.slice(0, DAY_LIST_LIMIT);
+}
 
 export interface CheckInMerge {
   /** The list to show, newest first. */
@@ -20,7 +29,8 @@ export interface CheckInMerge {
  * `unnamed` of the newest others (check-ins recorded without a name). Records already listed are
  * never added again. Records keep the server's order: the window's records come first (already
  * listed ones keep their row, photo included), then the listed rows the window didn't reach, which
- * are older than all of it.
+ * are older than all of it. Only the newest `DAY_LIST_LIMIT` stay; a record that would land below
+ * them is not added either.
  */
 export function mergeNewestCheckIns(
   listed: readonly CheckInRecord[],
@@ -49,7 +59,9 @@ export function mergeNewestCheckIns(
     }
   }
   for (const row of listed) if (!inWindow.has(row.accessID)) list.push(row);
-  return { list, added };
+  const kept = keepNewest(list);
+  const shown = new Set(kept.map((row) => row.accessID));
+  return { list: kept, added: added.filter((record) => shown.has(record.accessID)) };
 }
 
 /**

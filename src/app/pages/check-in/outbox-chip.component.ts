@@ -20,6 +20,13 @@ import { OutboxService } from '../../services/outbox.service';
       color: #000;
       background: var(--ion-color-warning, #ffc409);
     }
+    :host-context(.no-flex-gap) button > * + * {
+      margin-left: 0.5em;
+    }
+    :host-context(.no-flex-gap[dir='rtl']) button > * + * {
+      margin-left: 0;
+      margin-right: 0.5em;
+    }
     .attention {
       color: #fff;
       background: var(--ion-color-danger, #eb445a);
