@@ -280,17 +280,22 @@ async function offlineSection(browser: Browser, server: CampusServer): Promise<s
   const cdp = await kiosk.context.newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  const base = (await kiosk.rows()).length;
-  await presentTimed(page, cards[0]);
-  await listed(kiosk, base + 1);
-  await dismissToasts(page);
-
-  const online: CardTiming[] = [];
-  for (let n = 1; n <= OFFLINE_CARDS; n++) {
-    online.push(await presentTimed(page, cards[n % cards.length]));
-    await listed(kiosk, base + n + 1);
+  // The list holds at most 50 rows: each card is awaited as a new row on top, photo included.
+  const onTop = async (serial: string): Promise<CardTiming> => {
+    const top = (await kiosk.rows())[0]?.accessID;
+    const timing = await presentTimed(page, serial);
+    await eventually(
+      () => kiosk.rows(),
+      (rows) => rows[0] !== undefined && rows[0].accessID !== top && rows[0].photo !== null,
+      `${serial} listed`,
+      STEP_TIMEOUT_MS,
+    );
     await dismissToasts(page);
-  }
+    return timing;
+  };
+  await onTop(cards[0]);
+  const online: CardTiming[] = [];
+  for (let n = 1; n <= OFFLINE_CARDS; n++) online.push(await onTop(cards[n % cards.length]));
   await stopServer(server);
   const offline: CardTiming[] = [];
   let back = false;
