@@ -1,20 +1,17 @@
 // The gate at rush hour: cards presented faster than the kiosk answers them wait in line and are
 // each answered in turn; a card held to the reader twice is recorded once.
 import type { Browser, Request } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_CHILDREN, type DemoChild } from '../server/db/demo-data';
 import type { CampusServer } from './support/harness';
-import { useCampus } from './support/use-campus';
+import { closedAfterEach, useCampus } from './support/use-campus';
 import { eventually, openKiosk, settle, type Kiosk, type KioskOptions } from './support/check-in-helpers';
 
 let server: CampusServer;
 let browser: Browser;
-const kiosks: Kiosk[] = [];
+const kiosks = closedAfterEach<Kiosk>();
 
 useCampus((campus) => ({ server, browser } = campus));
-afterEach(async () => {
-  for (const kiosk of kiosks.splice(0)) await kiosk.close();
-});
 
 const RECORDING = '**/OrganizationAccess/campus/access/generic';
 const students = DEMO_CHILDREN.filter((c) => c.organizationID === 1 && !c.needsGuardianConfirmation);

@@ -1,20 +1,17 @@
 // The guardian and child chooser as the gate sees it: a real keyboard-wedge scanner (key-downs as
 // well as key-ups) typing at the sheet, and 406 replies whose child list is not all records.
 import type { Browser } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_CARDS } from '../server/db/demo-data';
 import { eventually, openKiosk, settle, type Kiosk } from './support/check-in-helpers';
 import type { CampusServer } from './support/harness';
-import { useCampus } from './support/use-campus';
+import { closedAfterEach, useCampus } from './support/use-campus';
 
 let server: CampusServer;
 let browser: Browser;
-const kiosks: Kiosk[] = [];
+const kiosks = closedAfterEach<Kiosk>();
 
 useCampus((campus) => ({ server, browser } = campus));
-afterEach(async () => {
-  for (const kiosk of kiosks.splice(0)) await kiosk.close();
-});
 
 async function open(): Promise<Kiosk> {
   const kiosk = await openKiosk(browser, server, { printing: false });

@@ -6,20 +6,17 @@ import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_ADMINS, DEMO_CHILDREN, type DemoAdmin } from '../server/db/demo-data';
 import { restartServer, signIn, stopServer, type CampusServer } from './support/harness';
 import { eventually, openKiosk, type Kiosk } from './support/check-in-helpers';
-import { useCampus } from './support/use-campus';
+import { closedAfterEach, useCampus } from './support/use-campus';
 
 let server: CampusServer;
 let browser: Browser;
-const kiosks: Kiosk[] = [];
+const kiosks = closedAfterEach<Kiosk>();
 
 useCampus((campus) => ({ server, browser } = campus));
-afterEach(async () => {
-  for (const kiosk of kiosks.splice(0)) await kiosk.close();
-});
 
 const CHECK_IN = '/OrganizationAccess/campus/access/generic';
 const checkInCall = (url: URL) => url.pathname === CHECK_IN;

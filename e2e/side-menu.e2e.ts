@@ -5,20 +5,17 @@
 // browser build takes from package.json.
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_ADMINS, DEMO_CARDS } from '../server/db/demo-data';
 import { openKiosk, settle, type Kiosk } from './support/check-in-helpers';
 import { signIn, type CampusServer } from './support/harness';
-import { useCampus } from './support/use-campus';
+import { closedAfterEach, useCampus } from './support/use-campus';
 
 let server: CampusServer;
 let browser: Browser;
-const kiosks: Kiosk[] = [];
+const kiosks = closedAfterEach<Kiosk>();
 
 useCampus((campus) => ({ server, browser } = campus));
-afterEach(async () => {
-  for (const kiosk of kiosks.splice(0)) await kiosk.close();
-});
 
 type Edge = 'left' | 'right';
 const EDGES: Edge[] = ['left', 'right'];

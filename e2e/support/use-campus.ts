@@ -43,3 +43,12 @@ export function useCampusPage(started: (campus: CampusPage) => void, env: NodeJS
     context = undefined;
   });
 }
+
+/** What a test opens (kiosks, say), closed after each test in the order it was opened. */
+export function closedAfterEach<T extends { close(): Promise<unknown> }>(): T[] {
+  const opened: T[] = [];
+  afterEach(async () => {
+    for (const item of opened.splice(0)) await item.close();
+  });
+  return opened;
+}
