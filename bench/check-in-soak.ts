@@ -1,7 +1,7 @@
 // A whole morning at the gate, for bench/check-in-kiosk.ts: cards one after the other at a kiosk
 // whose students' photos (about 60 kB each) are on the terminal's own storage, so every row holds
 // its photo as image data. Prints tap-to-feedback and re-arm for the first and the last 100 cards,
-// and the JS heap and DOM node count before and after.
+// and the JS heap and DOM node count before (once the list has turned over) and after.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { CEDAR_GROVE, type DemoChild } from '../server/db/demo-data';
 import { drawPortraitJpeg } from '../server/demo/portrait';
@@ -29,7 +29,10 @@ const NORTH_GATE = CEDAR_GROVE.gates[1];
 const PHOTO_BYTES = 60_000;
 const PHOTO_SIZE = 480;
 const WINDOW = 100;
-const WARM_UP = 10;
+/** Rows the kiosk lists at most (its day list's cap). */
+const LISTED = 50;
+/** The fewest cards presented before anything is measured, so the page's code is warm. */
+const TIMING_WARM_UP = 10;
 const HEAP_EVERY = 200;
 const STEP_TIMEOUT_MS = 20_000;
 /** Where the kiosk's file reader finds a device path in a browser (the filesystem plugin's store). */
@@ -157,6 +160,23 @@ async function memory(cdp: CDPSession, page: Page): Promise<MemoryFigures> {
   };
 }
 
+/**
+ * Cards presented before the heap's "before" point: until the list has turned over once (every row
+ * listed since the kiosk opened has dropped off) and every student's photo has been shown once.
+ *
+ * The rows listed when the kiosk opens hold their photos differently from the rows that cards bring
+ * in later, and the JS heap figure counts only the latter. Heap snapshots at 10 and 200 cards show
+ * it: the same 50 rows and 50 photos (~80 kB as image data each), but at 10 cards 40 of them are
+ * external strings, whose text Blink keeps outside the JS heap, and at 200 cards all 50 are strings
+ * on the JS heap; the difference (+3.1 MB on the heap, −3.1 MB of external string data) is the
+ * whole rise of the figure, and the snapshot's total, external data included, moves by 0.9 MB. The
+ * engine decides that per string when the page hands it to the document, and a photo read for a
+ * card is handed over at once. Its bound is the list's 50 rows, not the number of cards, so a
+ * "before" point taken while the opening rows are still listed makes any soak look like a leak;
+ * taken after the turnover, the figure shows whether the kiosk grows over the morning.
+ */
+const warmUpCards = (students: number) => Math.max(TIMING_WARM_UP, LISTED, students);
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -174,7 +194,7 @@ export async function runSoak(options: SoakOptions): Promise<void> {
     server,
     token,
     NORTH_GATE.gateID,
-    Array.from({ length: 50 }, (_, n) => students[n % students.length].cardSerial),
+    Array.from({ length: LISTED }, (_, n) => students[n % students.length].cardSerial),
   );
   // Printing stays off: the demo panel keeps every receipt as paper in the page, which is the
   // panel's memory, not the kiosk's.
@@ -198,7 +218,8 @@ export async function runSoak(options: SoakOptions): Promise<void> {
       await dismissToasts(page);
       return timing;
     };
-    for (let n = 0; n < WARM_UP; n++) await presentOne(n);
+    const warmUp = warmUpCards(students.length);
+    for (let n = 0; n < warmUp; n++) await presentOne(n);
     const before = await memory(cdp, page);
     if (before.imageDataMB === 0) throw new Error('the rows show no photos from the terminal’s storage');
 
@@ -207,7 +228,7 @@ export async function runSoak(options: SoakOptions): Promise<void> {
     const heapAlong: string[] = [];
     const started = Date.now();
     for (let n = 0; n < cards; n++) {
-      timings.push(await presentOne(WARM_UP + n));
+      timings.push(await presentOne(warmUp + n));
       if ((n + 1) % HEAP_EVERY === 0 && n + 1 < cards) {
         heapAlong.push(`${n + 1}: ${(await memory(cdp, page)).heapMB.toFixed(1)} MB`);
       }
@@ -227,7 +248,7 @@ export async function runSoak(options: SoakOptions): Promise<void> {
     };
     const mean = photoKB.reduce((sum, kb) => sum + kb, 0) / photoKB.length;
     console.log(
-      `(s) soak: ${cards} cards in ${minutes.toFixed(1)} min at ${NORTH_GATE.gateName}, ${options.throttle}× CPU ` +
+      `(s) soak: ${cards} cards after ${warmUp} to warm up, in ${minutes.toFixed(1)} min at ${NORTH_GATE.gateName}, ${options.throttle}× CPU ` +
         `throttle, photos on the terminal of ${mean.toFixed(1)} kB on average ` +
         `(${Math.min(...photoKB).toFixed(1)}–${Math.max(...photoKB).toFixed(1)} kB), printing off`,
     );
