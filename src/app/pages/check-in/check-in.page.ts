@@ -32,15 +32,13 @@ import { isServerErrorReply } from '../../models/server-error';
 import { keepsInOutbox } from '../../services/outbox-keeps';
 import { AttendanceService } from '../../services/attendance.service';
 import { AudioService } from '../../services/audio.service';
-import { ErrorHandlerService } from '../../services/error-handler.service';
-import { FileSystemService, IMAGE_DATA_PREFIX } from '../../services/file-system.service';
+import { FileSystemService } from '../../services/file-system.service';
 import { LoadingService } from '../../services/loading.service';
 import { PrinterService } from '../../services/printer.service';
 import { CardQueue } from '../../services/scanner/card-queue';
 import { injectCardReadingSession } from '../../services/scanner/card-reading-session';
 import { SettingsService } from '../../services/settings.service';
 import { injectSessionEnded } from '../../services/storage.service';
-import { TranslationHelper } from '../../services/translation-helper.service';
 import {
   ApprovedGuardianPage,
   ChooserInputs,
@@ -48,28 +46,19 @@ import {
 } from '../approved-guardian/approved-guardian.page';
 import { CheckInBannerComponent } from './check-in-banner.component';
 import { CheckInRowComponent } from './check-in-row.component';
-import {
-  DAY_LIST_LIMIT,
-  PendingCheckIns,
-  getTodayToFromDates,
-  keepNewest,
-  namedCheckIn,
-} from './latest-check-ins';
+import { DAY_LIST_LIMIT, keepNewest, namedCheckIn } from './latest-check-ins';
 import { KeptCheckInRowComponent } from './kept-check-in-row.component';
 import { KeptCheckIns, KioskPlace } from './kept-check-ins';
 import { OutboxChipComponent } from './outbox-chip.component';
 import { SentCheckInRows } from './sent-check-in-rows';
+import { CheckInPhotos } from './check-in-photos';
+import { KioskToasts } from './kiosk-toasts';
+import { NewestCheckIns } from './newest-check-ins';
 import { LineFeedback } from './line-feedback';
 import { RecentCheckIns } from './recent-check-ins';
 import { isRecord } from '../../models/json-record';
 
 export const PICKUP_SENT = 'Pickup request has been sent';
-const TOAST_DURATION = 3000;
-/**
- * A card waits this long at most for the newest-check-in fetches still under way, so that each
- * fetch sees the check-in it was started for as the newest one.
- */
-export const FETCH_WAIT_MS = 3000;
 
 /** The gate kiosk: reads cards, records them, answers, prints and lists the day's check-ins. */
 @Component({
@@ -96,11 +85,11 @@ export class CheckInPage implements OnInit, OnDestroy {
   private readonly settings = inject(SettingsService);
   private readonly attendance = inject(AttendanceService);
   private readonly loading = inject(LoadingService);
-  private readonly errorHandler = inject(ErrorHandlerService);
   private readonly audio = inject(AudioService);
   private readonly printer = inject(PrinterService);
   private readonly files = inject(FileSystemService);
-  private readonly translation = inject(TranslationHelper);
+  private readonly photos = inject(CheckInPhotos);
+  private readonly toasts = inject(KioskToasts);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly platform = inject(Platform);
@@ -132,7 +121,7 @@ export class CheckInPage implements OnInit, OnDestroy {
   /** Cards kept on the terminal at this gate, above its check-ins until they are sent. */
   readonly keptRows = this.kept.waitingAt(this.place);
   private readonly sentRows = new SentCheckInRows({
-    fetchWindow: () => this.newestAtGate(DAY_LIST_LIMIT),
+    fetchWindow: () => this.newest.atGate(DAY_LIST_LIMIT),
     listed: () => this.latestCheckIns(),
     show: (list) => this.latestCheckIns.set(list),
     added: (record) => this.showPhoto(record),
@@ -142,8 +131,11 @@ export class CheckInPage implements OnInit, OnDestroy {
     (accessID) => void this.sentRows.sent(accessID),
   );
 
-  private readonly pending = new PendingCheckIns();
-  private readonly newestFetches = new Set<Promise<void>>();
+  private readonly newest = new NewestCheckIns({
+    attendance: this.attendance,
+    gate: () => this.gate(),
+    list: this.latestCheckIns,
+  });
   private backButtonHold: Subscription | undefined;
   private openSheet: HTMLIonModalElement | undefined;
   private started = false;
@@ -234,25 +226,12 @@ export class CheckInPage implements OnInit, OnDestroy {
     if (!gate) return;
     await this.loading.presentLoading();
     try {
-      const records = await this.newestToday(gate.gateID, DAY_LIST_LIMIT);
-      this.latestCheckIns.set(await this.getPhotos(keepNewest(records)));
+      const records = await this.newest.atGate(DAY_LIST_LIMIT);
+      this.latestCheckIns.set(await this.photos.withPhotos(keepNewest(records)));
     } catch (error) {
       console.log('Error loading latest checkins', error);
     }
     await this.loading.dismissLoading();
-  }
-
-  /** One after the other, in list order. */
-  private async getPhotos(records: readonly CheckInRecord[]): Promise<CheckInRecord[]> {
-    const withPhotos: CheckInRecord[] = [];
-    for (const record of records) withPhotos.push(await this.getCheckInPhoto(record));
-    return withPhotos;
-  }
-
-  async getCheckInPhoto(record: CheckInRecord): Promise<CheckInRecord> {
-    const found = await this.files.getFile(record.externalStudentID, record.organizationID);
-    const photo = found.data !== undefined ? IMAGE_DATA_PREFIX + found.data : found.url;
-    return { ...record, photo };
   }
 
   openPickGate(): Promise<boolean> {
@@ -283,7 +262,7 @@ export class CheckInPage implements OnInit, OnDestroy {
     await this.loading.presentLoading();
     let reply: GenericCheckoutReply;
     try {
-      await this.waitForNewestFetches();
+      await this.newest.settled();
       reply = await this.attendance.genericCheckout(serial, gate.gateID, undefined, {
         keptWhenUnanswered: true,
       });
@@ -302,7 +281,7 @@ export class CheckInPage implements OnInit, OnDestroy {
     }
     await this.loading.dismissLoading();
     if (reply.pickup) {
-      await this.attendanceSuccess(await this.translated(PICKUP_SENT));
+      await this.attendanceSuccess(await this.toasts.translated(PICKUP_SENT));
     } else {
       this.recent.recorded(gate.gateID, serial);
       await this.attendanceSuccess(undefined, namedCheckIn(reply));
@@ -365,7 +344,7 @@ export class CheckInPage implements OnInit, OnDestroy {
     await this.loading.presentLoading();
     let approved: unknown;
     try {
-      await this.waitForNewestFetches();
+      await this.newest.settled();
       approved = await this.attendance.approveGuardian(
         serial,
         approvedGuardianCheckID,
@@ -405,7 +384,7 @@ export class CheckInPage implements OnInit, OnDestroy {
       return;
     }
     await this.loading.dismissLoading();
-    await this.attendanceSuccess(await this.translated(PICKUP_SENT));
+    await this.attendanceSuccess(await this.toasts.translated(PICKUP_SENT));
   }
 
   /**
@@ -453,7 +432,7 @@ export class CheckInPage implements OnInit, OnDestroy {
   private async cancelled(): Promise<void> {
     if (this.destroyed) return;
     try {
-      await this.showErrorToast();
+      await this.toasts.failure();
     } catch (error) {
       console.log('error showing the toast', error);
     }
@@ -465,10 +444,10 @@ export class CheckInPage implements OnInit, OnDestroy {
    * shows: the next card is taken while its row, receipt and photo follow.
    */
   async attendanceSuccess(message?: string, accessID?: Identifier): Promise<void> {
-    if (message === undefined) this.pending.recorded(accessID);
+    if (message === undefined) this.newest.recorded(accessID);
     void this.audio.play('success');
     try {
-      await this.showSuccessToast(message);
+      await this.toasts.success(message);
     } catch (error) {
       console.log('error showing the toast', error);
     }
@@ -477,71 +456,14 @@ export class CheckInPage implements OnInit, OnDestroy {
 
   /** `accessID`: the check-in just recorded, when the server's reply named it. */
   async loadNextCheckIn(accessID?: Identifier): Promise<void> {
-    const answered = this.fetchNewestCheckIns(accessID);
-    // Cards wait for the answer and the merge, not for the photos.
-    const settled = answered.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.newestFetches.add(settled);
-    void settled.then(() => this.newestFetches.delete(settled));
-    const added = await answered;
+    const added = await this.newest.fetch(accessID);
     // Receipts come out in the order the cards were presented.
     for (const record of [...added].reverse()) this.printReceipt(record);
     for (const record of added) await this.showPhoto(record);
   }
 
-  /** The newest check-ins at the gate, merged into the list; gives back the rows it added. */
-  private async fetchNewestCheckIns(accessID?: Identifier): Promise<CheckInRecord[]> {
-    const gate = this.gate();
-    if (!gate) return [];
-    let window: CheckInRecord[];
-    try {
-      window = await this.newestToday(gate.gateID, this.pending.windowSize());
-      if (window.length === 0) throw new Error('no check-in at this gate today');
-    } catch (error) {
-      this.pending.giveUp(accessID);
-      console.log('Error loading latest checkins', error);
-      return [];
-    }
-    const first = this.pending.take(this.latestCheckIns(), window);
-    // What this window settled is shown now: another fetch may merge into the list while the
-    // day list below is on its way, and it no longer looks for these.
-    if (first.added.length > 0) this.latestCheckIns.set(first.list);
-    const sought = [...this.pending.missing];
-    if (sought.length === 0) return first.added;
-    // Another card or another terminal at this gate recorded after this one: theirs came first.
-    const wider = await this.widerWindow(gate.gateID);
-    const again = this.pending.take(this.latestCheckIns(), wider);
-    this.pending.forget(sought);
-    if (again.added.length > 0) this.latestCheckIns.set(again.list);
-    const found = new Set([...first.added, ...again.added].map((record) => record.accessID));
-    return this.latestCheckIns().filter((row) => found.has(row.accessID));
-  }
-
   openOutbox(): void {
     void this.kept.openSheet(this.zone());
-  }
-
-  private async newestAtGate(limit: number): Promise<CheckInRecord[]> {
-    const gate = this.gate();
-    return gate ? this.newestToday(gate.gateID, limit) : [];
-  }
-
-  /** The newest `limit` check-ins of the device's day at the gate, newest first. */
-  private newestToday(gateID: Identifier, limit: number): Promise<CheckInRecord[]> {
-    const { from, to } = getTodayToFromDates();
-    return this.attendance.getLatestCheckInsByAdmin(gateID, from, to, limit, 0);
-  }
-
-  /** The whole day list's worth of the newest check-ins; none when the fetch fails. */
-  private async widerWindow(gateID: Identifier): Promise<CheckInRecord[]> {
-    try {
-      return await this.newestToday(gateID, DAY_LIST_LIMIT);
-    } catch (error) {
-      console.log('Error loading latest checkins', error);
-      return [];
-    }
   }
 
   private printReceipt(record: CheckInRecord): void {
@@ -559,7 +481,7 @@ export class CheckInPage implements OnInit, OnDestroy {
   private async showPhoto(record: CheckInRecord): Promise<void> {
     // Later cards may have pushed the row off the list already: its photo is not read then.
     if (!this.isListed(record.accessID)) return;
-    const { photo } = await this.getCheckInPhoto(record);
+    const { photo } = await this.photos.withPhoto(record);
     this.latestCheckIns.update((rows) =>
       rows.map((row) => (row.accessID === record.accessID ? { ...row, photo } : row)),
     );
@@ -567,14 +489,6 @@ export class CheckInPage implements OnInit, OnDestroy {
 
   private isListed(accessID: Identifier): boolean {
     return this.latestCheckIns().some((row) => row.accessID === accessID);
-  }
-
-  private async waitForNewestFetches(): Promise<void> {
-    if (this.newestFetches.size === 0) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, FETCH_WAIT_MS)));
-    await Promise.race([Promise.allSettled([...this.newestFetches]), bound]);
-    clearTimeout(timer);
   }
 
   /**
@@ -602,31 +516,6 @@ export class CheckInPage implements OnInit, OnDestroy {
       .unsubscribeFromScanner()
       .catch((error: unknown) => console.log('error stopping the card reader', error));
     this.session.unsubscribeFromKeyboardEvents();
-  }
-
-  async showSuccessToast(message?: string): Promise<void> {
-    if (message !== undefined) {
-      await this.errorHandler.presentToast('success', message, TOAST_DURATION, true, 'top', 'smallToast');
-      return;
-    }
-    await this.errorHandler.presentToast('success', '', TOAST_DURATION, true, 'top', 'largeToast', {
-      icon: 'checkmark-circle-outline',
-    });
-  }
-
-  async showErrorToast(): Promise<void> {
-    await this.errorHandler.presentToast('danger', '', TOAST_DURATION, true, 'top', 'largeToast', {
-      icon: 'close-circle-outline',
-    });
-  }
-
-  private async translated(key: string): Promise<string> {
-    try {
-      return await this.translation.getTranslation(key);
-    } catch (error) {
-      console.log('error translating', key, error);
-      return key;
-    }
   }
 
   private releaseBackButton(): void {

@@ -4,17 +4,14 @@ import { CardSerial } from '../../models/card';
 import { Identifier } from '../../models/organization';
 import { KeptCheckIn } from '../../models/outbox';
 import { AudioService } from '../../services/audio.service';
-import { ErrorHandlerService } from '../../services/error-handler.service';
 import { OutboxService } from '../../services/outbox.service';
-import { TranslationHelper } from '../../services/translation-helper.service';
+import { KioskToasts } from './kiosk-toasts';
 import { OutboxSheetComponent } from './outbox-sheet.component';
 import { REPEAT_WINDOW_MS } from './recent-check-ins';
 
 export const KEPT_TOAST = 'outbox.keptToast';
 export const STORE_FULL = 'outbox.storeFull';
 export const UNSAVED = 'outbox.unsaved';
-/** As long as the kiosk's other toasts. */
-const TOAST_DURATION = 3000;
 
 export interface KioskPlace {
   gateID: Identifier;
@@ -34,8 +31,7 @@ function sameID(a: Identifier, b: Identifier): boolean {
 export class KeptCheckIns {
   private readonly outbox = inject(OutboxService);
   private readonly audio = inject(AudioService);
-  private readonly errorHandler = inject(ErrorHandlerService);
-  private readonly translation = inject(TranslationHelper);
+  private readonly toasts = inject(KioskToasts);
   private readonly modals = inject(ModalController);
   /** When each card was last kept, by gate and card. */
   private readonly keptAt = new Map<string, number>();
@@ -57,12 +53,15 @@ export class KeptCheckIns {
     // The toast's words are looked up while the card is written: the answer then follows at once.
     const [result, keptText] = await Promise.all([
       this.outbox.keep(serial, gateID, organizationID, tappedAt),
-      this.translated(KEPT_TOAST),
+      this.toasts.translated(KEPT_TOAST),
       alongside,
     ]);
     if (!result.kept) {
       void this.audio.play('error');
-      await this.toast('danger', await this.translated(result.why === 'full' ? STORE_FULL : UNSAVED));
+      await this.toasts.small(
+        'danger',
+        await this.toasts.translated(result.why === 'full' ? STORE_FULL : UNSAVED),
+      );
       return;
     }
     this.forgetOld(Date.now());
@@ -78,7 +77,7 @@ export class KeptCheckIns {
 
   /** The answer to a kept card, given again to its repeat. */
   async keptAgain(): Promise<void> {
-    await this.keptFeedback(await this.translated(KEPT_TOAST));
+    await this.keptFeedback(await this.toasts.translated(KEPT_TOAST));
   }
 
   /** The cards kept at this gate of this school and still waiting to be sent, newest first. */
@@ -134,24 +133,7 @@ export class KeptCheckIns {
 
   private async keptFeedback(message: string): Promise<void> {
     void this.audio.play('keptOffline');
-    await this.toast('warning', message);
-  }
-
-  private async translated(key: string): Promise<string> {
-    try {
-      return await this.translation.getTranslation(key);
-    } catch (error) {
-      console.log('error translating', key, error);
-      return key;
-    }
-  }
-
-  private async toast(color: 'warning' | 'danger', message: string): Promise<void> {
-    try {
-      await this.errorHandler.presentToast(color, message, TOAST_DURATION, true, 'top', 'smallToast');
-    } catch (error) {
-      console.log('error showing the toast', error);
-    }
+    await this.toasts.small('warning', message);
   }
 }
 

@@ -1,19 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { AudioService } from '../../services/audio.service';
-import { ErrorHandlerService } from '../../services/error-handler.service';
-import { TranslationHelper } from '../../services/translation-helper.service';
+import { KioskToasts } from './kiosk-toasts';
 
 export const ALREADY_CHECKED_IN = 'Already checked in';
 export const TOO_MANY_CARDS = 'Too many cards at once: present this card again';
-/** As long as the kiosk's other toasts. */
-const TOAST_DURATION = 3000;
 
 /** The kiosk's answers about its line of cards rather than about one card's recording. */
 @Injectable({ providedIn: 'root' })
 export class LineFeedback {
   private readonly audio = inject(AudioService);
-  private readonly errorHandler = inject(ErrorHandlerService);
-  private readonly translation = inject(TranslationHelper);
+  private readonly toasts = inject(KioskToasts);
 
   /** A card presented again just after its check-in was recorded: answered, not sent again. */
   async alreadyCheckedIn(): Promise<void> {
@@ -28,16 +24,6 @@ export class LineFeedback {
   }
 
   private async toast(color: 'success' | 'danger', key: string): Promise<void> {
-    let message = key;
-    try {
-      message = await this.translation.getTranslation(key);
-    } catch (error) {
-      console.log('error translating', key, error);
-    }
-    try {
-      await this.errorHandler.presentToast(color, message, TOAST_DURATION, true, 'top', 'smallToast');
-    } catch (error) {
-      console.log('error showing the toast', error);
-    }
+    await this.toasts.small(color, await this.toasts.translated(key));
   }
 }
