@@ -15,6 +15,7 @@
 //      once the server is back, with the JS heap before and after.
 //  (s) a soak (bench/check-in-soak.ts): `--soak=N` cards (1,000 by default, 0 skips it) one after
 //      the other with 60 kB photos on the terminal; `--soak-only` runs nothing else.
+//  `--kept-only` runs (e) alone (with `--soak=0`).
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DEMO_CHILDREN, DEMO_CHILDREN_WITHOUT_PHOTO } from '../server/db/demo-data';
@@ -36,6 +37,7 @@ const CARDS = Number(positional[0] ?? 50);
 const SUSTAINED_SECONDS = Number(positional[1] ?? 180);
 const SOAK_CARDS = Number(flag('--soak')?.split('=')[1] ?? 1000);
 const SOAK_ONLY = flag('--soak-only') !== undefined;
+const KEPT_ONLY = flag('--kept-only') !== undefined;
 /** Cards timed online and then offline in section (e), and check-ins kept for its sending figure. */
 const OFFLINE_CARDS = 20;
 const KEPT_TO_SEND = 300;
@@ -372,7 +374,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     if (!SOAK_ONLY) {
-      await measure(browser, server);
+      if (!KEPT_ONLY) await measure(browser, server);
       for (const line of await offlineSection(browser, server)) console.log(line);
     }
     if (SOAK_CARDS > 0) {

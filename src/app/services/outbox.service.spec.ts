@@ -4,7 +4,7 @@ import { KeptCheckIn } from '../models/outbox';
 import { flushPromises } from '../../testing/fakes';
 import { AttendanceService } from './attendance.service';
 import { AuthService } from './auth.service';
-import { OUTBOX_CAPACITY, OUTBOX_MAX_AGE_MS, OutboxService } from './outbox.service';
+import { LISTING_WAIT_LIMIT_MS, OUTBOX_CAPACITY, OUTBOX_MAX_AGE_MS, OutboxService } from './outbox.service';
 import { MemoryOutboxStore, OutboxStore } from './platform/outbox-store';
 import { WakeEvents } from './platform/wake-events';
 import { SettingsService } from './settings.service';
@@ -135,6 +135,28 @@ describe('OutboxService keeping cards', () => {
     store.failNextWrite = new Error('disk full');
     expect(await outbox.keep('04A1', 3, 1)).toMatchObject({ kept: false, why: 'unsaved' });
     expect(outbox.entries()).toEqual([]);
+  });
+
+  it('lists a card only once its caller lets it, or at the limit, and counts it against the room meanwhile', async () => {
+    const stored = Array.from({ length: OUTBOX_CAPACITY - 2 }, (_, i) => kept(`k${i}`, 1, NOW - 9000 + i));
+    const { outbox, store } = setUp({ stored });
+    let answered!: () => void;
+    const first = await outbox.keep('answered', 3, 1, NOW, new Promise<void>((r) => (answered = r)));
+    const second = await outbox.keep('never answered', 3, 1, NOW, new Promise<void>(() => undefined));
+    expect([first.kept, second.kept]).toEqual([true, true]);
+    expect(store.entries.size).toBe(OUTBOX_CAPACITY);
+    expect(outbox.waitingCount()).toBe(OUTBOX_CAPACITY - 2);
+    expect(await outbox.keep('one too many', 3, 1)).toEqual({ kept: false, why: 'full' });
+    answered();
+    await flushPromises(5);
+    const listed = () =>
+      outbox
+        .entries()
+        .filter((entry) => entry.tappedAt === NOW)
+        .map((entry) => entry.serial);
+    expect(listed()).toEqual(['answered']);
+    await vi.advanceTimersByTimeAsync(LISTING_WAIT_LIMIT_MS);
+    expect(listed().sort()).toEqual(['answered', 'never answered']);
   });
 
   it('reads back what an earlier run kept, oldest tap first, and counts by state', async () => {

@@ -18,6 +18,8 @@ export const RETRY_FIRST_MS = 2000;
 export const RETRY_LAST_MS = 60000;
 /** Sent check-ins listed in the sheet for the rest of the run; the oldest go first. */
 export const SENT_SHOWN = 200;
+/** The longest a kept card waits for its caller before it is listed all the same. */
+export const LISTING_WAIT_LIMIT_MS = 5000;
 
 /** A kept check-in the server has now recorded; `accessID` when its reply named the check-in. */
 export type SentListener = (entry: KeptCheckIn, accessID: Identifier | undefined) => void;
@@ -64,6 +66,8 @@ export class OutboxService {
   /** A token the server refused while sending: sending waits for another one. */
   private refusedToken: string | undefined;
   private readonly sentListeners = new Set<SentListener>();
+  /** Cards on the terminal's storage whose caller has not let them be listed yet. */
+  private notYetListed = 0;
 
   /** Reads what the terminal kept and starts listening for the connection; once per run. */
   start(): void {
@@ -76,15 +80,19 @@ export class OutboxService {
    * Keeps a card the server did not answer; resolves once it is on the terminal's storage.
    * @param tappedAt when the card was presented (epoch ms); now by default, but the kiosk should
    * give the moment of the tap, before the call that went unanswered.
+   * @param listedAfter the card joins the list (its row, the counts, the sending) once this has
+   * settled, or after `LISTING_WAIT_LIMIT_MS` at the latest: the kiosk answers the card first, as
+   * it does a recorded card, whose row also follows its feedback.
    */
   async keep(
     serial: string,
     gateID: Identifier,
     organizationID: Identifier,
     tappedAt = Date.now(),
+    listedAfter?: Promise<unknown>,
   ): Promise<KeepResult> {
     await this.loaded();
-    const held = this.list().filter((entry) => entry.state !== 'sent').length;
+    const held = this.list().filter((entry) => entry.state !== 'sent').length + this.notYetListed;
     if (held >= OUTBOX_CAPACITY) return { kept: false, why: 'full' };
     const entry: KeptCheckIn = {
       clientCheckInID: newClientCheckInID(),
@@ -100,9 +108,8 @@ export class OutboxService {
       console.log('error keeping a check-in on the terminal', error);
       return { kept: false, why: 'unsaved', error };
     }
-    this.list.update((list) => insertByTap(list, entry));
-    // The server was just out of reach: try again on the timer, not at once.
-    if (this.pass === undefined && this.retryTimer === undefined) this.scheduleRetry();
+    if (listedAfter) this.listLater(entry, listedAfter);
+    else this.listKept(entry);
     return { kept: true, entry };
   }
 
@@ -153,6 +160,31 @@ export class OutboxService {
     if (!entry || entry.state !== 'needs-attention') return;
     await this.store.remove(clientCheckInID);
     this.list.update((list) => list.filter((kept) => kept.clientCheckInID !== clientCheckInID));
+  }
+
+  private listLater(entry: KeptCheckIn, after: Promise<unknown>): void {
+    this.notYetListed++;
+    let listed = false;
+    const list = () => {
+      if (listed) return;
+      listed = true;
+      clearTimeout(limit);
+      this.notYetListed--;
+      this.listKept(entry);
+    };
+    const limit = setTimeout(list, LISTING_WAIT_LIMIT_MS);
+    void after.then(list, list);
+  }
+
+  private listKept(entry: KeptCheckIn): void {
+    this.list.update((list) => insertByTap(list, entry));
+    if (this.pass) {
+      // A pass going on now may already have looked for the next card: it looks once more.
+      this.again = true;
+    } else if (this.retryTimer === undefined) {
+      // The server was just out of reach: try again on the timer, not at once.
+      this.scheduleRetry();
+    }
   }
 
   private loaded(): Promise<void> {

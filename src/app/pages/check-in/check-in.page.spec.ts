@@ -35,6 +35,7 @@ import { MemoryOutboxStore, OutboxStore } from '../../services/platform/outbox-s
 import { WakeEvents } from '../../services/platform/wake-events';
 import { OUTBOX_CAPACITY, OutboxService } from '../../services/outbox.service';
 import { CheckInPage } from './check-in.page';
+import { DAY_LIST_LIMIT } from './latest-check-ins';
 
 const ORG = { organizationID: 7, timezoneDatabaseName: 'Asia/Kolkata' } as Organization;
 const GATE: Gate = { gateID: 3, gateName: 'North Gate' };
@@ -335,6 +336,7 @@ function setUp(options: { model?: string; gate?: Gate | Error | null; sunmiFails
     consoleLines,
     server,
     attendance,
+    errorHandler,
     toasts,
     printed,
     printer,
@@ -1272,6 +1274,8 @@ describe('CheckInPage a card the server did not answer', () => {
       ]);
       expect(kiosk.printed).toEqual([]);
       expect(kiosk.ready()).toBe('true');
+      // Its row follows once the kiosk has been drawn reading again.
+      await kiosk.settle();
       expect(kiosk.keptRows()).toEqual([{ serial: 'LOST', mark: 'outbox.rowWaiting', time: '8:30 pm' }]);
     },
   );
@@ -1295,6 +1299,30 @@ describe('CheckInPage a card the server did not answer', () => {
     expect(kiosk.log.slice(3)).toEqual(kept);
     expect(kiosk.outboxStore.entries.size).toBe(1);
     expect(kiosk.ready()).toBe('true');
+  });
+
+  it('lists the waiting row and the banner chip only once the kept toast is up and the kiosk reads again', async () => {
+    const kiosk = setUp();
+    await kiosk.open();
+    kiosk.server.refuse = () => refusal(null, 0);
+    const shown = new Deferred();
+    kiosk.errorHandler.presentToast.mockImplementationOnce(async () => {
+      await shown.promise;
+      kiosk.log.push('toast up');
+    });
+    const chip = () => kiosk.element().querySelector('.outbox-chip')?.textContent?.trim();
+    kiosk.clearLog();
+    await kiosk.present('LOST');
+    expect(kiosk.log).toEqual(['overlay on', 'checkout LOST at 3', 'overlay off', 'play keptOffline']);
+    expect(kiosk.outboxStore.entries.size).toBe(1);
+    expect([kiosk.keptRows(), chip()]).toEqual([[], undefined]);
+    shown.resolve();
+    await kiosk.settle();
+    expect(kiosk.log.at(-1)).toBe('toast up');
+    expect([kiosk.ready(), kiosk.keptRows().length]).toEqual(['true', 0]);
+    await kiosk.settle();
+    expect(kiosk.keptRows().map((row) => row.serial)).toEqual(['LOST']);
+    expect(chip()).toBe('outbox.waiting');
   });
 
   it('answers a full store with the error sound and a red toast, and drops nothing kept', async () => {
@@ -1321,6 +1349,40 @@ describe('CheckInPage a card the server did not answer', () => {
     expect(kiosk.outboxStore.entries.size).toBe(OUTBOX_CAPACITY);
     expect(kiosk.ready()).toBe('true');
   });
+
+  it.each([
+    { case: 'a few cards waiting', waiting: 3, rows: DAY_LIST_LIMIT - 3 },
+    { case: 'more cards waiting than the list holds', waiting: DAY_LIST_LIMIT + 10, rows: 0 },
+  ])(
+    'lists at most the day list’s rows with $case, the newest waiting ones on top',
+    async ({ waiting, rows }) => {
+      const kiosk = setUp();
+      kiosk.server.records = Array.from({ length: DAY_LIST_LIMIT }, (_, n) =>
+        checkIn(1000 - n, `Child ${n}`),
+      );
+      for (let n = 0; n < waiting; n++) {
+        kiosk.outboxStore.entries.set(`w${n}`, {
+          clientCheckInID: `w${n}`,
+          serial: `W${n}`,
+          gateID: GATE.gateID,
+          organizationID: ORG.organizationID,
+          tappedAt: Date.now() - 60_000 + n,
+          state: 'waiting',
+        });
+      }
+      await kiosk.open();
+      // What an earlier run kept is read in.
+      await TestBed.inject(OutboxService).waitingHere();
+      // Fifty photos looked up one after the other.
+      for (let n = 0; n < 5; n++) await kiosk.settle();
+      expect(kiosk.screen().latestCheckIns()).toHaveLength(DAY_LIST_LIMIT);
+      expect(kiosk.keptRows()).toHaveLength(Math.min(waiting, DAY_LIST_LIMIT));
+      expect(kiosk.keptRows()[0].serial).toBe(`W${waiting - 1}`);
+      expect(kiosk.rows().map((row) => row.name)).toEqual(
+        kiosk.server.records.slice(0, rows).map((record) => record.childName),
+      );
+    },
+  );
 
   it('turns the kept row into the normal row, in its place by its tap time, once sent, with no receipt', async () => {
     const kiosk = setUp();

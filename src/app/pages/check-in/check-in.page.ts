@@ -120,6 +120,11 @@ export class CheckInPage implements OnInit, OnDestroy {
   });
   /** Cards kept on the terminal at this gate, above its check-ins until they are sent. */
   readonly keptRows = this.kept.waitingAt(this.place);
+  /** The list shows at most the day list's rows, the waiting ones on top included (the sheet has them all). */
+  protected readonly shownKeptRows = computed(() => this.keptRows().slice(0, DAY_LIST_LIMIT));
+  protected readonly shownCheckIns = computed(() =>
+    this.latestCheckIns().slice(0, DAY_LIST_LIMIT - this.shownKeptRows().length),
+  );
   private readonly sentRows = new SentCheckInRows({
     fetchWindow: () => this.newest.atGate(DAY_LIST_LIMIT),
     listed: () => this.latestCheckIns(),

@@ -1,4 +1,4 @@
-import { Injectable, Signal, computed, inject } from '@angular/core';
+import { Injectable, Injector, Signal, afterNextRender, computed, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { CardSerial } from '../../models/card';
 import { Identifier } from '../../models/organization';
@@ -33,6 +33,7 @@ export class KeptCheckIns {
   private readonly audio = inject(AudioService);
   private readonly toasts = inject(KioskToasts);
   private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
   /** When each card was last kept, by gate and card. */
   private readonly keptAt = new Map<string, number>();
 
@@ -50,23 +51,32 @@ export class KeptCheckIns {
     tappedAt: number,
     alongside: Promise<unknown> = Promise.resolve(),
   ): Promise<void> {
-    // The toast's words are looked up while the card is written: the answer then follows at once.
-    const [result, keptText] = await Promise.all([
-      this.outbox.keep(serial, gateID, organizationID, tappedAt),
-      this.toasts.translated(KEPT_TOAST),
-      alongside,
-    ]);
-    if (!result.kept) {
-      void this.audio.play('error');
-      await this.toasts.small(
-        'danger',
-        await this.toasts.translated(result.why === 'full' ? STORE_FULL : UNSAVED),
-      );
-      return;
+    // The card is listed (its waiting row, the banner's chip) once its feedback is up and the
+    // kiosk has been drawn reading again, as a recorded card's row follows its toast: drawn
+    // earlier, the row slows the overlay's exit and the next card.
+    let answered!: () => void;
+    const feedbackGiven = new Promise<void>((resolve) => (answered = resolve));
+    try {
+      // The toast's words are looked up while the card is written: the answer then follows at once.
+      const [result, keptText] = await Promise.all([
+        this.outbox.keep(serial, gateID, organizationID, tappedAt, feedbackGiven),
+        this.toasts.translated(KEPT_TOAST),
+        alongside,
+      ]);
+      if (!result.kept) {
+        void this.audio.play('error');
+        await this.toasts.small(
+          'danger',
+          await this.toasts.translated(result.why === 'full' ? STORE_FULL : UNSAVED),
+        );
+        return;
+      }
+      this.forgetOld(Date.now());
+      this.keptAt.set(keyOf(gateID, serial), Date.now());
+      await this.keptFeedback(keptText);
+    } finally {
+      afterNextRender(answered, { injector: this.injector });
     }
-    this.forgetOld(Date.now());
-    this.keptAt.set(keyOf(gateID, serial), Date.now());
-    await this.keptFeedback(keptText);
   }
 
   /** The card was kept here moments ago: keeping it again would only send it twice. */
