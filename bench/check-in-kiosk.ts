@@ -19,7 +19,7 @@
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DEMO_CHILDREN, DEMO_CHILDREN_WITHOUT_PHOTO } from '../server/db/demo-data';
-import { eventually, openKiosk, type Kiosk } from '../e2e/support/check-in-helpers';
+import { eventually, openKiosk, recordAt, tokenOf, type Kiosk } from '../e2e/support/check-in-helpers';
 import {
   disposeServer,
   launchBrowser,
@@ -40,6 +40,8 @@ const SOAK_ONLY = flag('--soak-only') !== undefined;
 const KEPT_ONLY = flag('--kept-only') !== undefined;
 /** Cards timed online and then offline in section (e), and check-ins kept for its sending figure. */
 const OFFLINE_CARDS = 20;
+/** The rows the kiosk lists at most. */
+const DAY_LIST_LIMIT = 50;
 const KEPT_TO_SEND = 300;
 const CHECK_IN_PATH = '/OrganizationAccess/campus/access/generic';
 const THROTTLE = 4;
@@ -277,6 +279,14 @@ const wake = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event(
 
 /** (e): the kiosk with the campus server out of reach, next to the same kiosk online. */
 async function offlineSection(browser: Browser, server: CampusServer): Promise<string[]> {
+  // Both halves run with the gate's list full, as it is after the first minutes of a morning: a
+  // list still growing would make each later card, and so the kept ones, draw more rows.
+  await recordAt(
+    server,
+    await tokenOf(server),
+    1,
+    Array.from({ length: DAY_LIST_LIMIT }, (_, n) => cards[n % cards.length]),
+  );
   const kiosk = await openKiosk(browser, server, { printing: true, prepare });
   const { page } = kiosk;
   const cdp = await kiosk.context.newCDPSession(page);

@@ -157,11 +157,21 @@ async function offlineRun(kiosk: Kiosk, cards: typeof plain, serverBack: () => P
   expect(kept.map((entry) => entry.serial)).toEqual(serials);
   expect(await kiosk.page.locator('app-kept-check-in-row').count()).toBe(30);
 
-  // A cold start without the server ends at the gate picker, which has no gates to offer: the
-  // cards are still on the terminal, and the app tries them again on its own.
+  // A cold start without the server: the gate picker offers the gates last loaded here and says
+  // so, the kiosk opens with the cards still waiting, and the app tries them again on its own.
   const fromDisk = await serveAppFromDisk(kiosk.context);
-  const retried = kiosk.page.waitForRequest((request) => request.url().endsWith(CHECK_IN));
   await kiosk.page.reload();
+  await expect
+    .poll(() => kiosk.page.locator('app-pick-gate .last-loaded').textContent())
+    .toContain('gates last loaded on this terminal');
+  const retried = kiosk.page.waitForRequest((request) => request.url().endsWith(CHECK_IN));
+  await kiosk.page.locator('app-pick-gate ion-item', { hasText: 'Main Gate' }).click();
+  await kiosk.page.waitForURL('**/pages/check-in');
+  await eventually(
+    () => kiosk.page.locator('app-kept-check-in-row').count(),
+    (count) => count === 30,
+    'the 30 waiting rows after the cold start',
+  );
   await retried;
   expect(await keptOnTerminal(kiosk.page)).toEqual(kept);
   await kiosk.context.unroute(`${server.url}/**`, fromDisk);
@@ -179,11 +189,7 @@ async function offlineRun(kiosk: Kiosk, cards: typeof plain, serverBack: () => P
     (left) => left.length === 0,
     'the outbox emptied',
   );
-  // At the kiosk, each is a normal row of the day, newest first, and nothing waits. The gate
-  // picker asked for its gates while the server was away: it asks again at a reload.
-  await kiosk.page.reload();
-  await kiosk.page.locator('app-pick-gate ion-item', { hasText: 'Main Gate' }).click();
-  await kiosk.page.waitForURL('**/pages/check-in');
+  // At the kiosk, each has become a normal row of the day, newest first, and nothing waits.
   const rows = await eventually(
     () => kiosk.rows(),
     (listed) => listed.length >= 30,

@@ -15,3 +15,8 @@ export function isServerErrorReply(value: unknown): value is ServerErrorReply {
     'error' in value
   );
 }
+
+/** No reply came (status 0, which a call's time limit also gives), or the server failed (5xx). */
+export function isOutOfReach(failure: unknown): boolean {
+  return isServerErrorReply(failure) && (failure.status === 0 || failure.status >= 500);
+}

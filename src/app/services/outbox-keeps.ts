@@ -1,5 +1,5 @@
 import { AttentionReason } from '../models/outbox';
-import { isServerErrorReply } from '../models/server-error';
+import { isOutOfReach, isServerErrorReply } from '../models/server-error';
 import { SOMETHING_WENT_WRONG, messageFor } from './error-handler.service';
 
 /**
@@ -8,7 +8,7 @@ import { SOMETHING_WENT_WRONG, messageFor } from './error-handler.service';
  * card). Any other failure is handled at the gate as before.
  */
 export function keepsInOutbox(failure: unknown): boolean {
-  return isServerErrorReply(failure) && (failure.status === 0 || failure.status >= 500);
+  return isOutOfReach(failure);
 }
 
 /** What the outbox does with a kept check-in after a failed replay. */

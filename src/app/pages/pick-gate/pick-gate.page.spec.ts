@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Gate } from '../../models/organization';
-import { AttendanceService } from '../../services/attendance.service';
+import { GateList, GateListService } from '../../services/gate-list.service';
 import { LoadingService } from '../../services/loading.service';
 import { SettingsService } from '../../services/settings.service';
 import { deferred } from '../../../testing/event-stream-fakes';
@@ -12,7 +12,7 @@ import { PickGatePage } from './pick-gate.page';
 const MAIN: Gate = { gateID: 1, gateName: 'Main Gate' };
 const NORTH: Gate = { gateID: 2, gateName: 'North Gate' };
 
-function setUp() {
+function setUp(list: GateList = { gates: [MAIN, NORTH], lastLoaded: false }) {
   TestBed.resetTestingModule();
   let stored: Gate | undefined;
   const settings = { setGate: vi.fn(async (gate: Gate) => void (stored = gate)) };
@@ -20,7 +20,7 @@ function setUp() {
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),
-      { provide: AttendanceService, useValue: { getAllGates: async () => [MAIN, NORTH] } },
+      { provide: GateListService, useValue: { gates: async () => list } },
       { provide: SettingsService, useValue: settings },
       {
         provide: LoadingService,
@@ -32,12 +32,29 @@ function setUp() {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const fixture = TestBed.createComponent(PickGatePage);
   fixture.detectChanges();
-  return { page: fixture.componentInstance, settings, nav, stored: () => stored };
+  return { page: fixture.componentInstance, fixture, settings, nav, stored: () => stored };
 }
 
 afterEach(() => vi.restoreAllMocks());
 
 describe('PickGatePage', () => {
+  it.each([
+    { case: 'as the server gave them', lastLoaded: false, note: false },
+    { case: 'as last loaded, the server out of reach, and says so', lastLoaded: true, note: true },
+  ])('lists the gates $case', async ({ lastLoaded, note }) => {
+    const { fixture } = setUp({ gates: [MAIN, NORTH], lastLoaded });
+    await flushPromises(10);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    expect([...element.querySelectorAll('.gate-name bdi')].map((gate) => gate.textContent?.trim())).toEqual([
+      'Main Gate',
+      'North Gate',
+    ]);
+    expect(element.querySelector('.last-loaded')?.textContent?.trim()).toBe(
+      note ? 'gates.lastLoaded' : undefined,
+    );
+  });
+
   it.each([
     { second: 'the same gate again', gate: MAIN, while: 'its gate is being stored' },
     { second: 'another gate', gate: NORTH, while: 'its gate is being stored' },

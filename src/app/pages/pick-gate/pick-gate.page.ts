@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Gate } from '../../models/organization';
-import { AttendanceService } from '../../services/attendance.service';
+import { GateListService } from '../../services/gate-list.service';
 import { LoadingService } from '../../services/loading.service';
 import { SettingsService } from '../../services/settings.service';
 
@@ -34,12 +34,14 @@ import { SettingsService } from '../../services/settings.service';
   ],
 })
 export class PickGatePage implements OnInit {
-  private readonly attendance = inject(AttendanceService);
+  private readonly gateList = inject(GateListService);
   private readonly settings = inject(SettingsService);
   private readonly loading = inject(LoadingService);
   private readonly nav = inject(NavController);
 
   protected readonly gates = signal<Gate[] | undefined>(undefined);
+  /** The server is out of reach: the gates are those last loaded on this terminal. */
+  protected readonly lastLoaded = signal(false);
 
   ngOnInit(): void {
     void this.loadOrganizationGates();
@@ -48,7 +50,9 @@ export class PickGatePage implements OnInit {
   async loadOrganizationGates(): Promise<void> {
     try {
       await this.loading.presentLoading();
-      this.gates.set(await this.attendance.getAllGates());
+      const { gates, lastLoaded } = await this.gateList.gates();
+      this.gates.set(gates);
+      this.lastLoaded.set(lastLoaded);
       await this.loading.dismissLoading();
     } catch (error) {
       await this.loading.dismissLoading();
