@@ -157,21 +157,21 @@ async function offlineRun(kiosk: Kiosk, cards: typeof plain, serverBack: () => P
   expect(kept.map((entry) => entry.serial)).toEqual(serials);
   expect(await kiosk.page.locator('app-kept-check-in-row').count()).toBe(30);
 
-  // A cold start without the server: the gate picker offers the gates last loaded here and says
-  // so, the kiosk opens with the cards still waiting, and the app tries them again on its own.
+  // A cold start without the server: the kiosk comes back with the cards still waiting (the role
+  // known from the school's choice lets it open), the gate picker offers the gates last loaded
+  // here and says so, and the app tries the cards again on its own.
   const fromDisk = await serveAppFromDisk(kiosk.context);
+  const retried = kiosk.page.waitForRequest((request) => request.url().endsWith(CHECK_IN));
   await kiosk.page.reload();
+  const waitingRows = () => kiosk.page.locator('app-check-in app-kept-check-in-row').count();
+  await eventually(waitingRows, (count) => count === 30, 'the 30 waiting rows after the cold start');
+  await kiosk.page.locator('app-check-in ion-fab-button.leave').click();
   await expect
     .poll(() => kiosk.page.locator('app-pick-gate .last-loaded').textContent())
     .toContain('gates last loaded on this terminal');
-  const retried = kiosk.page.waitForRequest((request) => request.url().endsWith(CHECK_IN));
   await kiosk.page.locator('app-pick-gate ion-item', { hasText: 'Main Gate' }).click();
   await kiosk.page.waitForURL('**/pages/check-in');
-  await eventually(
-    () => kiosk.page.locator('app-kept-check-in-row').count(),
-    (count) => count === 30,
-    'the 30 waiting rows after the cold start',
-  );
+  await eventually(waitingRows, (count) => count === 30, 'the 30 waiting rows at the gate picked offline');
   await retried;
   expect(await keptOnTerminal(kiosk.page)).toEqual(kept);
   await kiosk.context.unroute(`${server.url}/**`, fromDisk);
