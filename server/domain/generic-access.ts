@@ -23,23 +23,30 @@ export type GenericAccessOutcome =
   | { kind: 'unknown-gate' }
   | { kind: 'unknown-card' }
   | { kind: 'card-not-assigned' }
-  | { kind: 'child-not-guarded' };
+  | { kind: 'child-not-guarded' }
+  | { kind: 'pickup-not-replayed' };
 
 /**
  * @param tappedAt when a card that a terminal kept offline was presented (epoch ms): it is
  * recorded then, and not at all if the child already has a check-in at that gate around then.
+ * @param replayed the card comes from a terminal's store of cards it could not send: a guardian's
+ * card then makes no pickup request, since the guardian may have left the gate long ago and a
+ * child brought out for nobody is worse than a request made again.
  */
 export function presentCard(
   ctx: ServerContext,
   card: PresentedCard,
   tappedAt?: number,
+  replayed = false,
 ): GenericAccessOutcome {
   const { stores } = ctx;
   if (!stores.gates.find(card.organizationID, card.gateID)) return { kind: 'unknown-gate' };
   const owner = stores.peripherals.ownerOf(card.organizationID, card.peripheralSerial);
   if (!owner) return { kind: 'unknown-card' };
   if (owner.childID !== null) return childCard(ctx, card, owner.childID, tappedAt);
-  if (owner.guardianID !== null) return guardianCard(ctx, card, owner.guardianID);
+  if (owner.guardianID !== null) {
+    return replayed ? { kind: 'pickup-not-replayed' } : guardianCard(ctx, card, owner.guardianID);
+  }
   return { kind: 'card-not-assigned' };
 }
 

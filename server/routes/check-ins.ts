@@ -82,7 +82,7 @@ export function registerCheckInRoutes(app: FastifyInstance, ctx: ServerContext):
       const tappedAt = tapText === undefined ? undefined : tapTime(tapText, Date.now());
       if (clientCheckInID === undefined) return replyFor(presentCard(ctx, card, tappedAt));
       const answer = ctx.stores.checkInReplies.once(card.organizationID, clientCheckInID, () =>
-        answerOf(() => replyFor(presentCard(ctx, card, tappedAt))),
+        answerOf(() => replyFor(presentCard(ctx, card, tappedAt, true))),
       );
       return reply.status(answer.status).send(answer.body);
     },
@@ -137,5 +137,10 @@ function replyFor(outcome: GenericAccessOutcome): Record<string, unknown> {
       throw notFound('This card is not assigned to a student or a guardian');
     case 'child-not-guarded':
       throw badRequest('This guardian may not collect that child');
+    case 'pickup-not-replayed':
+      throw new HttpError(
+        409,
+        "A guardian's card kept on the terminal makes no pickup request: the guardian presents it again at the gate",
+      );
   }
 }

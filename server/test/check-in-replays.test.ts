@@ -87,6 +87,8 @@ describe('a replayed check-in is recorded once', () => {
     ['a recorded card', () => freshChild().cardSerial, 200],
     ['an unknown card', () => DEMO_CARDS.unknown.serial, 404],
     ['a card whose child needs a guardian confirmed', () => DEMO_CARDS.childNeedingConfirmation.serial, 406],
+    ['a guardian’s card of one child', () => DEMO_CARDS.guardianOfOne.serial, 409],
+    ['a guardian’s card of several children', () => DEMO_CARDS.guardianOfSeveral.serial, 409],
   ])(
     'a repeated identifier for %s hears the first answer again and records nothing',
     async (_case, serial, status) => {
@@ -139,6 +141,32 @@ describe('a replayed check-in is recorded once', () => {
       expect(await checkInsOf(child.externalStudentID)).toHaveLength(count);
     },
   );
+});
+
+describe('a replayed guardian’s card', () => {
+  it('makes no pickup request, while the same card presented live does', async () => {
+    const pickups = () => {
+      const db = new Database(server.databasePath, { readonly: true });
+      try {
+        return (db.prepare('SELECT COUNT(*) AS n FROM pickup_requests').get() as { n: number }).n;
+      } finally {
+        db.close();
+      }
+    };
+    const before = pickups();
+    const replay = await checkIn(DEMO_CARDS.guardianOfOne.serial, {
+      clientCheckInID: randomUUID(),
+      tappedAt: new Date(Date.now() - 30 * MINUTE).toISOString(),
+    });
+    expect([replay.statusCode, replay.json().err]).toEqual([
+      409,
+      expect.stringContaining('presents it again'),
+    ]);
+    expect(pickups()).toBe(before);
+    const live = await checkIn(DEMO_CARDS.guardianOfOne.serial);
+    expect([live.statusCode, live.json().pickup]).toEqual([200, true]);
+    expect(pickups()).toBe(before + 1);
+  });
 });
 
 describe('a live check-in', () => {
