@@ -9,10 +9,11 @@
 //      presented as soon as the kiosk reads again), with the JS heap before and after;
 //  (d) five cards presented 300 ms apart, as a line of children presents them: how many were
 //      answered, and the time from the first and from the fifth Enter to the fifth's feedback;
-//  (e) in a kiosk of its own: Enter → feedback and Enter → armed again for cards recorded online,
-//      then for the same number of cards kept on the terminal with the campus server stopped (the
-//      server is then started again and they are sent); then the time to send 300 kept check-ins
-//      once the server is back, with the JS heap before and after.
+//  (e) in a kiosk of its own, the gate's list full from the start: Enter → feedback and Enter →
+//      armed again for cards recorded online, then for the same number of cards kept on the
+//      terminal with the campus server stopped (the server is then started again and they are
+//      sent); then the time to send 300 kept check-ins once the server is back, with the JS heap
+//      before and after.
 //  (s) a soak (bench/check-in-soak.ts): `--soak=N` cards (1,000 by default, 0 skips it) one after
 //      the other with 60 kB photos on the terminal; `--soak-only` runs nothing else.
 //  `--kept-only` runs (e) alone (with `--soak=0`).
